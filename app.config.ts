@@ -1,0 +1,61 @@
+import 'tsx/cjs'; // lets this file import the settings checks written in TypeScript
+
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { parseEnvFile, readSettings, SETTING_NAMES } from './src/app/buildSettings';
+
+const VERSION = '1.0.0';
+
+// Local runs (tests, the browser build, a developer's export) fall back to the
+// example values; a cloud build must be given every setting for real.
+function buildEnv(): Record<string, string | undefined> {
+  if (process.env.EAS_BUILD === 'true') return process.env;
+  const examplePath = join(__dirname, '.env.example');
+  const example = existsSync(examplePath) ? parseEnvFile(readFileSync(examplePath, 'utf8')) : {};
+  return { ...example, ...process.env };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env = buildEnv();
+  const settings = readSettings(env);
+  const googleServicesFile = env[SETTING_NAMES.googleServicesFile] || './google-services.json.example';
+  // Cleartext only for a local http backend; https deployments never allow it.
+  const cleartext = settings.backendBaseUrl.startsWith('http://');
+
+  return {
+    ...config,
+    name: 'Morvane',
+    slug: 'morvane',
+    version: VERSION,
+    orientation: 'portrait',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    android: {
+      package: 'com.morvane.app',
+      versionCode: 1,
+      googleServicesFile,
+      permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET'],
+      adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#ffffff' },
+    },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
+    plugins: [
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      ['expo-notifications', { icon: './assets/images/notification-icon.png' }],
+      'expo-secure-store',
+      [
+        'expo-splash-screen',
+        { image: './assets/images/logo.png', imageWidth: 160, backgroundColor: '#ffffff' },
+      ],
+      'expo-font',
+      'expo-asset',
+      ['expo-build-properties', { android: { usesCleartextTraffic: cleartext } }],
+      './plugins/withFirebaseMessagingOwner',
+    ],
+    extra: { morvane: { ...settings, version: VERSION } },
+  };
+};

@@ -1,0 +1,10 @@
+import { _firebaseMessagingBackgroundHandler } from './src/app/backgroundHandler';
+import { main } from './src/app/main';
+import { startDetached } from './src/app/startDetached';
+import { getPushMessaging } from './src/platform/pushClient';
+
+// The push client needs its background handler registered before the root is,
+// so that a headless start for a background message finds it.
+getPushMessaging().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+
+startDetached('main', main);

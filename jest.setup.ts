@@ -1,0 +1,498 @@
+// The platform under test: every native library the app reaches through
+// src/platform/ is replaced here by a small in-memory implementation that
+// behaves like the real one, with a knob to make one call fail.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+// ---------------------------------------------------------------------------
+// Failure knob shared by every fake: `fakes.fail('secure.get')` makes the next
+// call of that operation throw (or `fakes.fail(op, error)` with a given error).
+// ---------------------------------------------------------------------------
+type Knobs = Map<string, Error[]>;
+const mockKnobs: Knobs = new Map();
+
+function mockTakeFailure(op: string): void {
+  const queue = mockKnobs.get(op);
+  const error = queue?.shift();
+  if (error) throw error;
+}
+
+/** A journal of platform steps, "start:x" and "end:x", for order checks. */
+const mockJournal: string[] = [];
+
+async function mockStep<T>(name: string, run: () => T | Promise<T>): Promise<T> {
+  mockJournal.push(`start:${name}`);
+  try {
+    mockTakeFailure(name);
+    const value = await run();
+    // One more turn of the event loop, so a step nobody waits for is seen to
+    // end after the next one has begun.
+    await new Promise((resolve) => setImmediate(resolve));
+    return value;
+  } finally {
+    mockJournal.push(`end:${name}`);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Console log
+// ---------------------------------------------------------------------------
+const mockLog = { lines: [] as string[] };
+jest.mock('./src/platform/log', () => ({
+  log: (line: string) => {
+    mockLog.lines.push(line);
+    if (process.env.MORVANE_TEST_LOG) process.stdout.write(`[log] ${line}\n`);
+  },
+}));
+
+// ---------------------------------------------------------------------------
+// Process exit: records the status; the returned promise never settles, so
+// nothing after an exit runs, as on the phone.
+// ---------------------------------------------------------------------------
+const mockExit = { statuses: [] as number[], linesAtExit: [] as number[] };
+jest.mock('./src/platform/processExit', () => ({
+  exitApp: () => {
+    mockExit.statuses.push(0);
+    mockExit.linesAtExit.push(mockLog.lines.length);
+    return new Promise<never>(() => {});
+  },
+}));
+
+// ---------------------------------------------------------------------------
+// UI toolkit binding: the root that start-up attaches is kept for a test to render.
+// ---------------------------------------------------------------------------
+const mockRoot = { element: null as unknown };
+jest.mock('./src/platform/appRoot', () => ({
+  bindToolkit: () => {
+    mockJournal.push('toolkit.bind');
+    return { host: 'test' };
+  },
+  attachRoot: (element: unknown) => {
+    mockJournal.push('root.attach');
+    mockRoot.element = element;
+  },
+}));
+
+// ---------------------------------------------------------------------------
+// Blocking sleep: recorded, not spun (the spin is the real module's whole job).
+// ---------------------------------------------------------------------------
+const mockSleep = { calls: [] as number[] };
+jest.mock('./src/platform/blockingSleep', () => ({
+  blockingSleep: (ms: number) => {
+    mockSleep.calls.push(ms);
+  },
+}));
+
+// ---------------------------------------------------------------------------
+// Build settings (expo-constants)
+// ---------------------------------------------------------------------------
+const mockConfig = {
+  morvane: {
+    backendBaseUrl: 'http://127.0.0.1:9',
+    version: '1.0.0',
+    firebase: {
+      apiKey: 'AIzaSyTestTestTestTestTestTestTestTest00',
+      appId: '1:123456789012:android:0123456789abcdef012345',
+      messagingSenderId: '123456789012',
+      projectId: 'morvane-tests',
+      storageBucket: 'morvane-tests.appspot.com',
+    },
+  },
+};
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { name: 'Morvane', slug: 'morvane', extra: mockConfig };
+    },
+  },
+}));
+
+// ---------------------------------------------------------------------------
+// Device identifier (expo-application)
+// ---------------------------------------------------------------------------
+const mockDevice = { androidId: 'a1b2c3d4e5f60718' as string | null };
+jest.mock('expo-application', () => ({
+  getAndroidId: () => {
+    mockTakeFailure('device.getAndroidId');
+    return mockDevice.androidId;
+  },
+}));
+
+// ---------------------------------------------------------------------------
+// Native splash (expo-splash-screen)
+// ---------------------------------------------------------------------------
+const mockSplash = { held: 0, released: 0 };
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: () =>
+    mockStep('splash.hold', () => {
+      mockSplash.held += 1;
+      return true;
+    }),
+  hide: () => {
+    mockJournal.push('splash.release');
+    mockSplash.released += 1;
+  },
+  hideAsync: async () => {
+    mockSplash.released += 1;
+  },
+}));
+
+// ---------------------------------------------------------------------------
+// Preference store: the library's own jest mock (in-memory), wrapped so a knob
+// can fail one call and `hold` can keep writes from becoming durable.
+// ---------------------------------------------------------------------------
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const real = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  const wrap =
+    (op: string, fn: (...args: unknown[]) => Promise<unknown>) =>
+    (...args: unknown[]) =>
+      mockStep(`prefs.${op}`, async () => {
+        if (op === 'setItem' || op === 'removeItem') await mockDurability.gate();
+        return fn(...args);
+      });
+  return {
+    __esModule: true,
+    default: {
+      ...real,
+      getAllKeys: wrap('getAllKeys', real.getAllKeys),
+      multiGet: wrap('multiGet', real.multiGet),
+      getItem: wrap('getItem', real.getItem),
+      setItem: wrap('setItem', real.setItem),
+      removeItem: wrap('removeItem', real.removeItem),
+    },
+  };
+});
+
+// While `held`, writes and removals of both storages wait until `release()`.
+const mockDurability = {
+  held: false,
+  waiters: [] as (() => void)[],
+  gate(): Promise<void> {
+    if (!this.held) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  },
+  hold() {
+    this.held = true;
+  },
+  release() {
+    this.held = false;
+    for (const w of this.waiters.splice(0)) w();
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Protected secret storage (expo-secure-store), in memory
+// ---------------------------------------------------------------------------
+const mockSecure = { entries: new Map<string, string>() };
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (key: string) => {
+    mockTakeFailure('secure.get');
+    return mockSecure.entries.get(key) ?? null;
+  },
+  setItemAsync: async (key: string, value: string) => {
+    mockTakeFailure('secure.set');
+    await mockDurability.gate();
+    mockSecure.entries.set(key, value);
+  },
+  deleteItemAsync: async (key: string) => {
+    mockTakeFailure('secure.delete');
+    await mockDurability.gate();
+    mockSecure.entries.delete(key);
+  },
+}));
+
+// ---------------------------------------------------------------------------
+// HTTP (expo/fetch): a real client over node:http, one connection per request.
+// ---------------------------------------------------------------------------
+jest.mock('expo/fetch', () => ({
+  fetch: (url: string, init: { method?: string; headers?: Record<string, string>; body?: Uint8Array }) =>
+    new Promise((resolve, reject) => {
+      mockTakeFailure('http.fetch');
+      const target = new URL(url);
+      const req = require('node:http').request(
+        {
+          hostname: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          method: init.method ?? 'GET',
+          headers: init.headers,
+          agent: false,
+        },
+        (res: import('node:http').IncomingMessage) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', reject);
+          res.on('aborted', () => reject(new TypeError('Network request failed: reply cut short')));
+          res.on('end', () => {
+            if (!res.complete) return reject(new TypeError('Network request failed: reply cut short'));
+            const body = Buffer.concat(chunks);
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: {
+                get: (name: string) => {
+                  const v = res.headers[name.toLowerCase()];
+                  return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+                },
+              },
+              arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
+            });
+          });
+        },
+      );
+      req.on('error', (e: Error) => reject(new TypeError(`Network request failed: ${e.message}`)));
+      req.end(init.body ? Buffer.from(init.body) : undefined);
+    }),
+}));
+
+// ---------------------------------------------------------------------------
+// Push messaging (React Native Firebase, modular API), in memory
+// ---------------------------------------------------------------------------
+type MockMessage = {
+  messageId?: string;
+  data?: Record<string, unknown>;
+  notification?: { title?: string; body?: string };
+};
+const mockPush = {
+  apps: [] as { name: string; options: unknown }[],
+  token: 'test-fcm-token-0000' as string | null,
+  initialMessage: null as MockMessage | null,
+  foreground: [] as ((m: MockMessage) => unknown)[],
+  opened: [] as ((m: MockMessage) => unknown)[],
+  backgroundHandlers: [] as ((m: MockMessage) => Promise<void>)[],
+  permissionRequests: [] as unknown[],
+  /** Delivers a message that arrived while the app is in front. */
+  async emitForeground(m: MockMessage) {
+    await Promise.all(this.foreground.map((h) => h(m)));
+  },
+  /** Delivers a tap on a system notification while the app ran in the background. */
+  async emitOpened(m: MockMessage) {
+    await Promise.all(this.opened.map((h) => h(m)));
+  },
+};
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: () => mockPush.apps,
+  getApp: () => {
+    if (mockPush.apps.length === 0) throw new Error('No Firebase App has been created');
+    return mockPush.apps[0];
+  },
+  initializeApp: (options: unknown) =>
+    mockStep('push.initializeApp', () => {
+      if (mockPush.apps.length > 0) throw new Error('Firebase App named [DEFAULT] already exists');
+      const app = { name: '[DEFAULT]', options };
+      mockPush.apps.push(app);
+      return app;
+    }),
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: () => ({ app: mockPush.apps[0] }),
+  requestPermission: (_m: unknown, request: unknown) =>
+    mockStep('push.requestPermission', () => {
+      mockPush.permissionRequests.push(request);
+      return 1;
+    }),
+  setBackgroundMessageHandler: (_m: unknown, handler: (m: MockMessage) => Promise<void>) => {
+    mockJournal.push('push.setBackgroundMessageHandler');
+    mockTakeFailure('push.setBackgroundMessageHandler');
+    if (!mockPush.backgroundHandlers.includes(handler)) mockPush.backgroundHandlers.push(handler);
+  },
+  onMessage: (_m: unknown, handler: (m: MockMessage) => unknown) => {
+    mockJournal.push('push.onMessage');
+    mockPush.foreground.push(handler);
+    return () => undefined;
+  },
+  onNotificationOpenedApp: (_m: unknown, handler: (m: MockMessage) => unknown) => {
+    mockJournal.push('push.onNotificationOpenedApp');
+    mockPush.opened.push(handler);
+    return () => undefined;
+  },
+  getInitialNotification: () => mockStep('push.getInitialNotification', () => mockPush.initialMessage),
+  getToken: () => mockStep('push.getToken', () => mockPush.token),
+}));
+
+// ---------------------------------------------------------------------------
+// Web view (react-native-webview): a component that records what the app asks
+// of it and lets a test raise its events.
+// ---------------------------------------------------------------------------
+type MockWebViewInstance = {
+  props: Record<string, unknown>;
+  injected: string[];
+  goBacks: number;
+};
+const mockWebView = { current: undefined as MockWebViewInstance | undefined };
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const ReactLib = require('react');
+  const WebView = ReactLib.forwardRef(function FakeWebView(props: Record<string, unknown>, ref: unknown) {
+    const instance = ReactLib.useRef({ props, injected: [], goBacks: 0 }).current as MockWebViewInstance;
+    instance.props = props;
+    mockWebView.current = instance;
+    ReactLib.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => {
+        mockTakeFailure('webview.injectJavaScript');
+        instance.injected.push(script);
+      },
+      goBack: () => {
+        instance.goBacks += 1;
+      },
+      reload: () => undefined,
+      stopLoading: () => undefined,
+      requestFocus: () => undefined,
+      postMessage: () => undefined,
+      clearHistory: () => undefined,
+    }));
+    return ReactLib.createElement(View, { testID: 'webview' });
+  });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+// ---------------------------------------------------------------------------
+// Local notifications (expo-notifications), in memory
+// ---------------------------------------------------------------------------
+type MockShown = { identifier: string; content: Record<string, unknown>; trigger: unknown };
+const mockNotifications = {
+  channels: new Map<string, Record<string, unknown>>(),
+  shown: new Map<string, MockShown>(),
+  handler: undefined as unknown,
+  responseListeners: [] as ((r: unknown) => void)[],
+  /** The user taps the notification with this identifier. */
+  tap(identifier: string) {
+    const shown = this.shown.get(identifier);
+    this.shown.delete(identifier);
+    const response = {
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        request: { identifier, content: shown?.content ?? {}, trigger: null },
+        date: Date.now(),
+      },
+    };
+    for (const l of this.responseListeners) l(response);
+  },
+};
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { MAX: 7, HIGH: 6, DEFAULT: 5 },
+  AndroidNotificationPriority: { MAX: 'max', HIGH: 'high', DEFAULT: 'default' },
+  AndroidAudioUsage: { NOTIFICATION: 5 },
+  AndroidNotificationVisibility: { PUBLIC: 1 },
+  setNotificationHandler: (handler: unknown) => {
+    mockTakeFailure('notifications.setNotificationHandler');
+    mockNotifications.handler = handler;
+  },
+  addNotificationResponseReceivedListener: (listener: (r: unknown) => void) => {
+    mockNotifications.responseListeners.push(listener);
+    return { remove: () => undefined };
+  },
+  getNotificationChannelAsync: async (id: string) => mockNotifications.channels.get(id) ?? null,
+  setNotificationChannelAsync: async (id: string, channel: Record<string, unknown>) => {
+    mockTakeFailure('notifications.setNotificationChannelAsync');
+    mockNotifications.channels.set(id, { id, ...channel });
+    return { id, ...channel };
+  },
+  scheduleNotificationAsync: async (request: {
+    identifier: string;
+    content: Record<string, unknown>;
+    trigger: unknown;
+  }) => {
+    mockTakeFailure('notifications.scheduleNotificationAsync');
+    mockNotifications.shown.set(request.identifier, request);
+    return request.identifier;
+  },
+}));
+
+// ---------------------------------------------------------------------------
+// UI libraries that need their own test setup
+// ---------------------------------------------------------------------------
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// ---------------------------------------------------------------------------
+// What tests reach: `fakes.*`
+// ---------------------------------------------------------------------------
+const fakes = {
+  fail(op: string, error: Error = new Error(`${op} failed`)) {
+    const queue = mockKnobs.get(op) ?? [];
+    queue.push(error);
+    mockKnobs.set(op, queue);
+  },
+  journal: mockJournal,
+  root: mockRoot,
+  log: mockLog,
+  exit: mockExit,
+  sleep: mockSleep,
+  config: mockConfig,
+  device: mockDevice,
+  splash: mockSplash,
+  durability: mockDurability,
+  secure: mockSecure,
+  push: mockPush,
+  webView: mockWebView,
+  notifications: mockNotifications,
+  /** Texts that must never reach a log line, in any common encoding. */
+  secrets: new Set<string>(),
+};
+
+declare global {
+  var fakes: Fakes;
+}
+type Fakes = typeof fakes;
+globalThis.fakes = fakes;
+
+function forms(secret: string): string[] {
+  const formEncoded = Array.from(new TextEncoder().encode(secret))
+    .map((b) =>
+      /[A-Za-z0-9\-._~]/.test(String.fromCharCode(b))
+        ? String.fromCharCode(b)
+        : b === 32
+          ? '+'
+          : `%${b.toString(16).toUpperCase().padStart(2, '0')}`,
+    )
+    .join('');
+  return [secret, encodeURIComponent(secret), formEncoded, Buffer.from(secret, 'utf8').toString('base64')];
+}
+
+afterEach(() => {
+  // No log line may hold a registered secret, whatever the test was about.
+  for (const secret of fakes.secrets) {
+    if (secret.length < 4) continue;
+    for (const form of forms(secret)) {
+      const leak = mockLog.lines.find((line) => line.includes(form));
+      if (leak !== undefined)
+        throw new Error(`A log line holds a secret: ${JSON.stringify(leak.slice(0, 80))}`);
+    }
+  }
+});
+
+beforeEach(() => {
+  const { resetSharedState } = require('./src/app/state');
+  const { resetPageStackState } = require('./src/app/pageStack');
+  resetSharedState();
+  resetPageStackState();
+  mockKnobs.clear();
+  mockJournal.length = 0;
+  mockLog.lines.length = 0;
+  mockExit.statuses.length = 0;
+  mockRoot.element = null;
+  mockExit.linesAtExit.length = 0;
+  mockSleep.calls.length = 0;
+  mockDevice.androidId = 'a1b2c3d4e5f60718';
+  mockSplash.held = 0;
+  mockSplash.released = 0;
+  mockDurability.release();
+  mockSecure.entries.clear();
+  mockPush.apps.length = 0;
+  mockPush.token = 'test-fcm-token-0000';
+  mockPush.initialMessage = null;
+  mockPush.foreground.length = 0;
+  mockPush.opened.length = 0;
+  mockPush.backgroundHandlers.length = 0;
+  mockPush.permissionRequests.length = 0;
+  mockWebView.current = undefined;
+  mockNotifications.channels.clear();
+  mockNotifications.shown.clear();
+  mockNotifications.handler = undefined;
+  mockNotifications.responseListeners.length = 0;
+  fakes.secrets.clear();
+  fakes.secrets.add(mockPush.token as string);
+  require('@react-native-async-storage/async-storage').default.clear();
+});
+
+export {};

@@ -1,0 +1,48 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { PushNotificationService } from '../notifications/PushNotificationService';
+import { _MyHomePageState } from '../screens/dashboard/MyHomePage';
+import { LoginPage } from '../screens/login/LoginPage';
+import { LoadingDialogPage } from '../ui/LoadingDialog';
+import { NoticePage } from '../ui/fullScreenNotice';
+import { navigationRef, type PageParams } from './pageStack';
+import { startDetached } from './startDetached';
+
+const Stack = createNativeStackNavigator<PageParams>();
+
+export const APP_TITLE = 'Morvane';
+
+// Material Design 3 baseline light scheme; no dark theme on purpose.
+export const theme = MD3LightTheme;
+
+type Props = { pushNotificationService: PushNotificationService };
+
+/** The application root. Each build starts the push service and does not wait. */
+export function MyApp({ pushNotificationService }: Props) {
+  startDetached('PushNotificationService.initialize', () => pushNotificationService.initialize());
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login" component={LoginPage} />
+            <Stack.Screen name="Dashboard" component={_MyHomePageState} />
+            <Stack.Screen
+              name="Loading"
+              component={LoadingDialogPage}
+              options={{ presentation: 'transparentModal', animation: 'fade' }}
+            />
+            <Stack.Screen
+              name="Notice"
+              component={NoticePage}
+              options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,120 @@
+// Build settings: read once by app.config.ts from the environment, checked for
+// form, and handed to the app through the native config. Nothing here is a
+// run-time setting.
+
+export type FirebaseOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+};
+
+export type MorvaneSettings = {
+  /** Scheme and host of the backend, no trailing slash; empty means "same origin" (browser build only). */
+  backendBaseUrl: string;
+  firebase: FirebaseOptions;
+};
+
+export const SETTING_NAMES = {
+  backendBaseUrl: 'MORVANE_BACKEND_BASE_URL',
+  apiKey: 'MORVANE_FIREBASE_API_KEY',
+  appId: 'MORVANE_FIREBASE_APP_ID',
+  messagingSenderId: 'MORVANE_FIREBASE_SENDER_ID',
+  projectId: 'MORVANE_FIREBASE_PROJECT_ID',
+  storageBucket: 'MORVANE_FIREBASE_STORAGE_BUCKET',
+  googleServicesFile: 'MORVANE_GOOGLE_SERVICES_FILE',
+} as const;
+
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Build setting ${setting} ${problem}`);
+    this.name = 'SettingError';
+  }
+}
+
+const API_KEY = /^[A-Za-z0-9]{39}$/;
+const APP_ID = /^1:(\d{12}):android:[0-9a-f]{22}$/;
+const SENDER_ID = /^\d{12}$/;
+// 13 characters: lower-case letters with exactly one hyphen, not at either end.
+const PROJECT_ID = /^(?=[a-z-]{13}$)[a-z]+-[a-z]+$/;
+const STORAGE_DOMAINS = ['appspot.com', 'firebasestorage.app'];
+
+function required(env: Record<string, string | undefined>, name: string): string {
+  const value = env[name];
+  if (value === undefined || value === '') throw new SettingError(name, 'is not set');
+  return value;
+}
+
+export function checkBackendBaseUrl(value: string): string {
+  const name = SETTING_NAMES.backendBaseUrl;
+  if (value === '') return value;
+  if (!/^https?:\/\/[^/?#\s]+$/.test(value)) {
+    throw new SettingError(
+      name,
+      'must be http:// or https:// followed by a host (and port), with no path and no trailing slash',
+    );
+  }
+  return value;
+}
+
+export function checkFirebaseOptions(options: FirebaseOptions): FirebaseOptions {
+  const n = SETTING_NAMES;
+  if (!API_KEY.test(options.apiKey)) throw new SettingError(n.apiKey, 'must be 39 letters and digits');
+  if (!SENDER_ID.test(options.messagingSenderId)) {
+    throw new SettingError(n.messagingSenderId, 'must be 12 decimal digits');
+  }
+  const appId = APP_ID.exec(options.appId);
+  if (!appId) {
+    throw new SettingError(
+      n.appId,
+      'must read 1:<12-digit sender number>:android:<22 lower-case hex digits>',
+    );
+  }
+  if (appId[1] !== options.messagingSenderId) {
+    throw new SettingError(n.appId, `names sender ${appId[1]}, not ${n.messagingSenderId}`);
+  }
+  if (!PROJECT_ID.test(options.projectId)) {
+    throw new SettingError(n.projectId, 'must be 13 lower-case letters with one hyphen');
+  }
+  const bucketOk =
+    options.storageBucket.length === 25 &&
+    STORAGE_DOMAINS.some((domain) => options.storageBucket === `${options.projectId}.${domain}`);
+  if (!bucketOk) {
+    throw new SettingError(n.storageBucket, `must be ${options.projectId}.<storage domain>, 25 characters`);
+  }
+  return options;
+}
+
+/** Reads and checks every setting; throws a SettingError naming the first bad one. */
+export function readSettings(env: Record<string, string | undefined>): MorvaneSettings {
+  const n = SETTING_NAMES;
+  return {
+    backendBaseUrl: checkBackendBaseUrl(env[n.backendBaseUrl] ?? ''),
+    firebase: checkFirebaseOptions({
+      apiKey: required(env, n.apiKey),
+      appId: required(env, n.appId),
+      messagingSenderId: required(env, n.messagingSenderId),
+      projectId: required(env, n.projectId),
+      storageBucket: required(env, n.storageBucket),
+    }),
+  };
+}
+
+/** Parses a dotenv-style file: KEY=value lines, # comments, optional quotes. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    let value = line.slice(eq + 1).trim();
+    if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1);
+    out[line.slice(0, eq).trim()] = value;
+  }
+  return out;
+}

@@ -1,0 +1,4 @@
+// Placeholder until the loading dialog lands.
+export function LoadingDialogPage() {
+  return null;
+}
