@@ -464,8 +464,10 @@ afterEach(() => {
 beforeEach(() => {
   const { resetSharedState } = require('./src/app/state');
   const { resetPageStackState } = require('./src/app/pageStack');
+  const { resetDashboardReadiness } = require('./src/app/dashboardReadiness');
   resetSharedState();
   resetPageStackState();
+  resetDashboardReadiness();
   mockKnobs.clear();
   mockJournal.length = 0;
   mockLog.lines.length = 0;
