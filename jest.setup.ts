@@ -403,6 +403,9 @@ jest.mock('expo-notifications', () => ({
 // ---------------------------------------------------------------------------
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// Without native window metrics the real provider draws nothing; the library's
+// own mock gives a fixed 320x640 window.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // ---------------------------------------------------------------------------
 // What tests reach: `fakes.*`
