@@ -354,18 +354,57 @@ const mockNotifications = {
   shown: new Map<string, MockShown>(),
   handler: undefined as unknown,
   responseListeners: [] as ((r: unknown) => void)[],
-  /** The user taps the notification with this identifier. */
+  /** The user taps the notification with this identifier (auto-cancel removes it). */
   tap(identifier: string) {
     const shown = this.shown.get(identifier);
-    this.shown.delete(identifier);
+    if (shown?.content.autoDismiss !== false) this.shown.delete(identifier);
+    this.respond({ identifier, content: shown?.content ?? {}, trigger: shown?.trigger ?? null });
+  },
+  /**
+   * The user taps a system notification that FCM itself showed: the library
+   * reports it too, as a response whose trigger has the type "push".
+   */
+  tapPush(messageId: string, data: Record<string, string> = {}) {
+    this.respond({ identifier: messageId, content: { data }, trigger: { type: 'push', channelId: null } });
+  },
+  respond(request: MockShown) {
     const response = {
       actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-      notification: {
-        request: { identifier, content: shown?.content ?? {}, trigger: null },
-        date: Date.now(),
+      notification: { request, date: Date.now() },
+    };
+    for (const l of [...this.responseListeners]) l(response);
+  },
+  /**
+   * A web view handle such as the dashboard keeps in `_controllerWebview`, for
+   * the deep link: it records each accepted load; `fakes.fail('dashboardWebView.loadUrl')`
+   * makes the next load be refused.
+   */
+  dashboardWebView() {
+    const handle = {
+      loads: [] as string[],
+      async loadUrl(url: string) {
+        mockTakeFailure('dashboardWebView.loadUrl');
+        handle.loads.push(url);
+      },
+      async currentUrl() {
+        return handle.loads.at(-1) ?? null;
+      },
+      async goBack() {
+        handle.loads.pop();
+      },
+      async runScriptForText(_script: string) {
+        return null as string | null;
       },
     };
-    for (const l of this.responseListeners) l(response);
+    return handle;
+  },
+  /** What the foreground presentation handler decides for a shown notification. */
+  async behaviourInFront(identifier: string): Promise<unknown> {
+    const shown = this.shown.get(identifier);
+    if (!shown) throw new Error(`No notification ${identifier} is shown`);
+    const handler = this.handler as { handleNotification(n: unknown): Promise<unknown> } | undefined;
+    if (!handler) return undefined; // the library shows nothing in front without one
+    return handler.handleNotification({ request: shown, date: Date.now() });
   },
 };
 jest.mock('expo-notifications', () => ({
@@ -379,7 +418,12 @@ jest.mock('expo-notifications', () => ({
   },
   addNotificationResponseReceivedListener: (listener: (r: unknown) => void) => {
     mockNotifications.responseListeners.push(listener);
-    return { remove: () => undefined };
+    return {
+      remove: () => {
+        const i = mockNotifications.responseListeners.indexOf(listener);
+        if (i >= 0) mockNotifications.responseListeners.splice(i, 1);
+      },
+    };
   },
   getNotificationChannelAsync: async (id: string) => mockNotifications.channels.get(id) ?? null,
   setNotificationChannelAsync: async (id: string, channel: Record<string, unknown>) => {
@@ -393,6 +437,13 @@ jest.mock('expo-notifications', () => ({
     trigger: unknown;
   }) => {
     mockTakeFailure('notifications.scheduleNotificationAsync');
+    // As the library: an absent trigger is refused, an object needs a type or a channel.
+    const trigger = request.trigger as Record<string, unknown> | null | undefined;
+    if (trigger === undefined) throw new TypeError('Encountered an `undefined` notification trigger.');
+    if (trigger !== null && !('type' in trigger) && !('channelId' in trigger)) {
+      throw new TypeError('The `trigger` object you provided is invalid.');
+    }
+    // Shown under its identifier: the same identifier replaces what is shown.
     mockNotifications.shown.set(request.identifier, request);
     return request.identifier;
   },

@@ -1,5 +1,10 @@
 // Local notifications of the phone (expo-notifications, local ones only: FCM
-// messages stay with the push client). Implemented with the notifications feature.
+// messages stay with the push client).
+//
+// Type API as the browser build also implements it. Changes from the first
+// draft: none in the types; `onTap` is told only about the app's own local
+// notifications (taps on FCM system notifications go through the push client).
+import * as Notifications from 'expo-notifications';
 
 export type AndroidChannel = {
   id: string;
@@ -31,16 +36,91 @@ export type InitSettings = {
 /** Handle of the phone's local notification service. */
 export type LocalNotificationService = {
   initialize(settings: InitSettings): Promise<void>;
+  /**
+   * Shows the notification now; one shown earlier with the same id is replaced.
+   * Fails, showing nothing, for an id outside the signed 32-bit range.
+   */
   show(id: number, title: string, body: string, details: NotificationDetails): Promise<void>;
 };
 
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+
+export function isInt32(id: number): boolean {
+  return Number.isInteger(id) && id >= INT32_MIN && id <= INT32_MAX;
+}
+
+/** The id back from the library's identifier: the decimal text the app gave it. */
+export function idFromIdentifier(identifier: string | null | undefined): number | null {
+  if (typeof identifier !== 'string' || !/^-?\d{1,10}$/.test(identifier)) return null;
+  const id = Number(identifier);
+  return isInt32(id) ? id : null;
+}
+
+// A notification response or arrival that FCM caused rather than the app.
+function isPush(trigger: unknown): boolean {
+  return (trigger as { type?: unknown } | null)?.type === 'push';
+}
+
 export function createLocalNotificationService(): LocalNotificationService {
+  let tapSubscription: { remove(): void } | undefined;
   return {
-    async initialize() {
-      throw new Error('Local notifications are not built yet');
+    async initialize(settings) {
+      // The small icon is the build's default notification icon (a manifest
+      // setting of the library); `settings.androidDefaultIcon` names it for the record.
+      Notifications.setNotificationHandler({
+        handleNotification: async (notification) => {
+          const own = !isPush(notification.request.trigger);
+          return {
+            shouldShowBanner: own,
+            shouldShowList: own,
+            shouldPlaySound: own,
+            shouldSetBadge: false,
+          };
+        },
+      });
+      tapSubscription?.remove();
+      tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        const request = response.notification.request;
+        // The library also reports taps on FCM's own system notifications; those
+        // reach the app through the push client's opened-app stream instead.
+        if (isPush(request.trigger)) return;
+        settings.onTap({ id: idFromIdentifier(request.identifier) });
+      });
     },
-    async show() {
-      throw new Error('Local notifications are not built yet');
+
+    async show(id, title, body, details) {
+      if (!isInt32(id)) {
+        throw new RangeError(`Notification id ${id} is outside the signed 32-bit range`);
+      }
+      const { channel } = details;
+      const existing = await Notifications.getNotificationChannelAsync(channel.id);
+      if (!existing) {
+        await Notifications.setNotificationChannelAsync(channel.id, {
+          name: channel.name,
+          ...(channel.description === null ? {} : { description: channel.description }),
+          importance: Notifications.AndroidImportance.MAX,
+          sound: 'default',
+          enableVibrate: true,
+          enableLights: channel.lights,
+          showBadge: channel.showBadge,
+          audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+        });
+      }
+      await Notifications.scheduleNotificationAsync({
+        // The same identifier replaces a notification that is still shown.
+        identifier: String(id),
+        content: {
+          title,
+          body,
+          sound: 'default',
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+          autoDismiss: details.autoCancel,
+          sticky: false,
+        },
+        // Shown at once, on the app's channel.
+        trigger: { channelId: channel.id },
+      });
     },
   };
 }

@@ -48,7 +48,9 @@ export type PushMessaging = {
 export async function initializePushProject(options: FirebaseOptions): Promise<void> {
   // On Android the default app already exists, made from google-services.json.
   if (getApps().length > 0) return;
-  await initializeApp(options);
+  // The library's check insists on a database address; the app has no database,
+  // so it gets an empty one rather than an invented project URL.
+  await initializeApp({ ...options, databaseURL: '' });
 }
 
 let client: PushMessaging | undefined;
