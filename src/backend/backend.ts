@@ -1,8 +1,71 @@
-// Placeholder until the backend client lands.
-export async function backendLogin(): Promise<void> {
-  throw new Error('backendLogin is not built yet');
+// The two requests the app makes itself: the sign-in and the device registration.
+// Both read their inputs from the shared values when they build the request.
+import { shared, textOf } from '../app/state';
+import { httpPost, type HttpReply } from '../platform/http';
+import { log } from '../platform/log';
+import { exitApp } from '../platform/processExit';
+import { BodyDecodingError, charsetOfContentType, decodeBody, MediaTypeError } from './charset';
+import { endpoint, PATHS } from './endpoints';
+import { encodeForm, FORM_CONTENT_TYPE, type FormField } from './formEncoding';
+import { redactSecrets } from './redact';
+
+function postForm(url: string, fields: readonly FormField[]): Promise<HttpReply> {
+  return httpPost(url, { 'content-type': FORM_CONTENT_TYPE }, encodeForm(fields));
 }
 
+/**
+ * Signs in with the current texts of the two fields and replaces
+ * `shared.loginResponse` with the decoded JSON reply, whatever its status code.
+ * A reply that cannot be received, decoded or parsed closes the app.
+ */
+export async function backendLogin(): Promise<void> {
+  const password = shared.sp_password.text;
+  const fields: FormField[] = [
+    ['username', shared.sp_username.text],
+    ['password', password],
+  ];
+  const url = endpoint(PATHS.login);
+
+  let reply: HttpReply;
+  try {
+    reply = await postForm(url, fields);
+  } catch {
+    return exitApp();
+  }
+
+  log(url);
+  log(`Response status: ${reply.status}`);
+
+  let text: string;
+  try {
+    text = decodeBody(reply.body, charsetOfContentType(reply.header('content-type')));
+  } catch (error) {
+    if (error instanceof MediaTypeError || error instanceof BodyDecodingError) return exitApp();
+    throw error;
+  }
+
+  // The body is the backend's text; should it ever echo a secret, the log does not.
+  log(`Response body: ${redactSecrets(text, [password, shared.pushToken])}`);
+
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return exitApp();
+  }
+  shared.loginResponse = parsed;
+}
+
+/**
+ * Binds this device and its push token to the user. The reply is not read and
+ * nothing is logged; a failed request passes to the caller. While `userId` or
+ * `pushToken` is absent its field carries the empty text, so callers go on.
+ */
 export async function backendRegisterDevice(): Promise<void> {
-  throw new Error('backendRegisterDevice is not built yet');
+  const fields: FormField[] = [
+    ['user_id', shared.userId ?? ''],
+    ['device_serial_no', textOf(shared.deviceSerial)],
+    ['token_key', shared.pushToken ?? ''],
+  ];
+  await postForm(endpoint(PATHS.registerDevice), fields);
 }

@@ -1,32 +1,91 @@
+// The credentials of the last sign-in made on the login screen: "username" and
+// "userID" in the preference store, "password" only in the protected secret
+// storage. Nothing here writes to the log.
+import { shared } from '../app/state';
 import { preferenceBackend } from '../platform/preferenceStore';
+import { secretBackend } from '../platform/secretStorage';
 
-// Placeholder until the credential store lands: opens the store only.
-export type PreferenceHandle = { readonly entries: Map<string, string> };
 export type CredentialKey = 'username' | 'password' | 'userID';
 
+/**
+ * The open preference store: the in-memory copy of its entries, loaded once,
+ * and the password as last written or removed in this process (a key missing
+ * from `secretWrites` means "not touched yet, ask the secret storage").
+ */
+export type PreferenceHandle = {
+  readonly entries: Map<string, string>;
+  readonly secretWrites: Map<string, string | undefined>;
+};
+
+const PASSWORD: CredentialKey = 'password';
+
+function handle(): PreferenceHandle {
+  const prefs = shared.prefs;
+  if (!prefs) throw new Error('The credential store is used before init() has completed');
+  return prefs;
+}
+
+// A platform refusal of a write or removal is reported by the flag, not thrown.
+async function flag(operation: () => Promise<void>): Promise<boolean> {
+  try {
+    await operation();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function setEntry(key: Exclude<CredentialKey, 'password'>, text: string): Promise<boolean> {
+  // The copy changes first, so reads that follow see the value before it is durable.
+  handle().entries.set(key, text);
+  return flag(() => preferenceBackend.set(key, text));
+}
+
 export class UserSharedPreferences {
+  /** Opens the preference store, loads all its entries and puts the handle into `prefs`. */
   static async init(): Promise<PreferenceHandle> {
-    return { entries: new Map(Object.entries(await preferenceBackend.getAll())) };
+    const entries = new Map(Object.entries(await preferenceBackend.getAll()));
+    const prefs: PreferenceHandle = { entries, secretWrites: new Map() };
+    shared.prefs = prefs;
+    return prefs;
   }
-  static async setUsername(_text: string): Promise<boolean> {
-    return false;
+
+  static setUsername(text: string): Promise<boolean> {
+    return setEntry('username', text);
   }
-  static async setPassword(_text: string): Promise<boolean> {
-    return false;
+
+  static setPassword(text: string): Promise<boolean> {
+    handle().secretWrites.set(PASSWORD, text);
+    return flag(() => secretBackend.set(PASSWORD, text));
   }
-  static async setUserID(_text: string): Promise<boolean> {
-    return false;
+
+  static setUserID(text: string): Promise<boolean> {
+    return setEntry('userID', text);
   }
+
   static async getUsername(): Promise<string | undefined> {
-    return undefined;
+    return handle().entries.get('username');
   }
+
+  /** The password as last written or removed in this process, else the stored one. */
   static async getPassword(): Promise<string | undefined> {
-    return undefined;
+    const writes = handle().secretWrites;
+    if (writes.has(PASSWORD)) return writes.get(PASSWORD);
+    return (await secretBackend.get(PASSWORD)) ?? undefined;
   }
+
   static async getUserID(): Promise<string | undefined> {
-    return undefined;
+    return handle().entries.get('userID');
   }
-  static async deleteSP(_key: CredentialKey): Promise<boolean> {
-    return false;
+
+  /** Removes the entry from the storage that holds it; a missing entry stays missing. */
+  static deleteSP(key: CredentialKey): Promise<boolean> {
+    const prefs = handle();
+    if (key === PASSWORD) {
+      prefs.secretWrites.set(PASSWORD, undefined);
+      return flag(() => secretBackend.remove(PASSWORD));
+    }
+    prefs.entries.delete(key);
+    return flag(() => preferenceBackend.remove(key));
   }
 }
