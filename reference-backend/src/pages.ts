@@ -1,0 +1,78 @@
+// The web application's pages, as small plain HTML documents. Every text from
+// a seed or a request is escaped.
+import type { SeedNotification, SeedUser } from './seed';
+
+export const WEB_PATHS = {
+  login: '/app/login/User/login.php',
+  registerDevice: '/app/login/User/set_user_wise_device.php',
+  dashboard: '/app/dashboard/dashboard.php',
+  notifications: '/app/notifications/notifications.php',
+  index: '/app/index.php',
+  /** The web sign-out link of the dashboard; ends the session and goes to the index page. */
+  logout: '/app/login/User/logout.php',
+} as const;
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
+
+function page(title: string, body: string): string {
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="en">',
+    '<head>',
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${escapeHtml(title)}</title>`,
+    '<style>body{font-family:sans-serif;margin:1.5rem;line-height:1.4}li{margin:.5rem 0}</style>',
+    '</head>',
+    `<body>${body}</body>`,
+    '</html>',
+    '',
+  ].join('\n');
+}
+
+export function indexPage(): string {
+  return page(
+    'Morvane',
+    '<h1>Morvane</h1><p>Welcome. Sign in with the Morvane app to see your dashboard.</p>',
+  );
+}
+
+export function signInRequiredPage(): string {
+  return page('Sign in', '<h1>Please sign in</h1><p>Sign in with the Morvane app to see your dashboard.</p>');
+}
+
+export function signInFailedPage(): string {
+  return page('Sign-in failed', '<h1>Sign-in failed</h1><p>The user name or password is wrong.</p>');
+}
+
+export function dashboardPage(user: SeedUser, notifications: SeedNotification[]): string {
+  const items = notifications.length
+    ? `<ul>${notifications
+        .map(
+          (n) =>
+            `<li><a href="${WEB_PATHS.notifications}?notification_id=${encodeURIComponent(n.id)}">${escapeHtml(n.title)}</a></li>`,
+        )
+        .join('')}</ul>`
+    : '<p>No notifications yet.</p>';
+  return page(
+    'Dashboard',
+    `<h1>Dashboard</h1><p>Signed in as <strong>${escapeHtml(user.name)}</strong></p>` +
+      `<h2>Notifications</h2>${items}<p><a href="${WEB_PATHS.logout}">Sign out</a></p>`,
+  );
+}
+
+export function notificationPage(n: SeedNotification): string {
+  return page(
+    n.title,
+    `<h1>${escapeHtml(n.title)}</h1><p>${escapeHtml(n.body)}</p><p><a href="${WEB_PATHS.dashboard}">Dashboard</a></p>`,
+  );
+}
+
+export function notFoundPage(): string {
+  return page('404 Not Found', '<h1>404 Not Found</h1><p>There is no page at this address.</p>');
+}

@@ -1,0 +1,236 @@
+// The reference backend: the web service's side of the app's contract, on Fastify.
+// `buildServer` only builds; the caller may register more plugins and then listens.
+import { randomBytes } from 'node:crypto';
+
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
+
+import { BindingStore } from './bindings';
+import {
+  dashboardPage,
+  indexPage,
+  notFoundPage,
+  notificationPage,
+  signInFailedPage,
+  signInRequiredPage,
+  WEB_PATHS,
+} from './pages';
+import { verifyPassword } from './passwords';
+import { redactUrl, requestLine } from './requestLog';
+import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } from './seed';
+
+export { WEB_PATHS } from './pages';
+
+/** Where request log lines go: an array in tests, the console in `main`. */
+export type LogSink = { push(line: string): unknown };
+
+export type ServerOptions = {
+  /** A seed file; the bundled one (with the demo user) when neither this nor `seed` is given. */
+  seedFile?: string;
+  /** A seed given directly, for tests. */
+  seed?: Seed;
+  /** A JSON file that keeps the device bindings across restarts; in memory only without it. */
+  dataPath?: string;
+  /** Development mode: plugins such as a development push channel may look at this. */
+  devMode?: boolean;
+  /** Fastify's own logger (request addresses in it are redacted too); off by default. */
+  logger?: boolean;
+  /** Receives one line per request: method, redacted address, status. */
+  requestLog?: LogSink;
+  /** Registered after the routes; they reach the state through `app.morvane`. */
+  plugins?: FastifyPluginAsync[];
+};
+
+export const SESSION_COOKIE = 'MORVANE_SESSION';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HTML_TYPE = 'text/html; charset=utf-8';
+
+export class UserDirectory {
+  // Compared against when the user name is unknown, so both cases cost one scrypt.
+  private readonly decoy = `scrypt$16384$8$1$${randomBytes(16).toString('base64')}$${randomBytes(32).toString('base64')}`;
+
+  constructor(private readonly users: readonly SeedUser[]) {}
+
+  byId(userId: string): SeedUser | undefined {
+    return this.users.find((u) => u.userId === userId);
+  }
+
+  /** The user whose name and password these are, or undefined. */
+  async authenticate(username: string, password: string): Promise<SeedUser | undefined> {
+    const user = this.users.find((u) => u.username === username);
+    const ok = await verifyPassword(password, user?.password ?? this.decoy);
+    return ok && user ? user : undefined;
+  }
+}
+
+export class NotificationStore {
+  private readonly items: SeedNotification[];
+
+  constructor(seed: readonly SeedNotification[]) {
+    this.items = [...seed];
+  }
+
+  get(id: string): SeedNotification | undefined {
+    return this.items.find((n) => n.id === id);
+  }
+
+  of(userId: string): SeedNotification[] {
+    return this.items.filter((n) => n.userId === userId);
+  }
+
+  /** Adds a notification under the next free numeric id. */
+  add(entry: Omit<SeedNotification, 'id'>): SeedNotification {
+    const next = Math.max(0, ...this.items.map((n) => Number(n.id)).filter(Number.isFinite)) + 1;
+    const created = { id: String(next), ...entry };
+    this.items.push(created);
+    return created;
+  }
+}
+
+/** What the routes and the extra plugins share. */
+export type BackendContext = {
+  seed: Seed;
+  users: UserDirectory;
+  notifications: NotificationStore;
+  bindings: BindingStore;
+  /** Session id -> user id. */
+  sessions: Map<string, string>;
+  requestLog: LogSink;
+  devMode: boolean;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    morvane: BackendContext;
+  }
+}
+
+/** A form or query field when it was given once, as text. */
+function field(source: unknown, name: string): string | undefined {
+  if (typeof source !== 'object' || source === null) return undefined;
+  const value = (source as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function sessionUser(app: FastifyInstance, request: FastifyRequest): SeedUser | undefined {
+  const id = request.cookies[SESSION_COOKIE];
+  const userId = id === undefined ? undefined : app.morvane.sessions.get(id);
+  return userId === undefined ? undefined : app.morvane.users.byId(userId);
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const seed = options.seed ? checkSeed(options.seed, 'given') : loadSeed(options.seedFile);
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+  });
+
+  const context: BackendContext = {
+    seed,
+    users: new UserDirectory(seed.users),
+    notifications: new NotificationStore(seed.notifications ?? []),
+    bindings: new BindingStore(options.dataPath),
+    sessions: new Map(),
+    requestLog: options.requestLog ?? [],
+    devMode: options.devMode ?? false,
+  };
+  app.decorate('morvane', context);
+
+  app.register(formbody);
+  app.register(cookie);
+
+  app.addHook('onResponse', async (request, reply) => {
+    context.requestLog.push(requestLine(request.method, request.url, reply.statusCode));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type(HTML_TYPE).send(notFoundPage()));
+
+  // The app's sign-in: the login reply, whatever the outcome.
+  app.post(WEB_PATHS.login, async (request, reply) => {
+    reply.type(JSON_TYPE);
+    const username = field(request.body, 'username');
+    const password = field(request.body, 'password');
+    if (username === undefined || password === undefined) {
+      return reply
+        .code(400)
+        .send([{ status: false, user_id: null, message: 'Username and password are required' }]);
+    }
+    const user = await context.users.authenticate(username, password);
+    if (!user) return [{ status: false, user_id: null, message: 'Invalid username or password' }];
+    return [{ status: true, user_id: user.userId, message: 'Login successful' }];
+  });
+
+  // The web sign-in carry-over: a good pair opens a session and goes to the dashboard.
+  app.get(WEB_PATHS.login, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const username = field(request.query, 'username');
+    const password = field(request.query, 'password');
+    const user =
+      username === undefined || password === undefined
+        ? undefined
+        : await context.users.authenticate(username, password);
+    if (!user) return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
+    const old = request.cookies[SESSION_COOKIE];
+    if (old !== undefined) context.sessions.delete(old);
+    const id = randomBytes(24).toString('base64url');
+    context.sessions.set(id, user.userId);
+    reply.setCookie(SESSION_COOKIE, id, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: request.protocol === 'https',
+    });
+    return reply.redirect(WEB_PATHS.dashboard, 302);
+  });
+
+  app.post(WEB_PATHS.registerDevice, async (request, reply) => {
+    reply.type(JSON_TYPE);
+    const userId = field(request.body, 'user_id');
+    const serial = field(request.body, 'device_serial_no');
+    const token = field(request.body, 'token_key');
+    if (userId === undefined || serial === undefined || token === undefined) {
+      return reply
+        .code(400)
+        .send({ status: false, message: 'user_id, device_serial_no and token_key are required' });
+    }
+    if (!context.users.byId(userId)) return { status: false, message: 'Unknown user' };
+    context.bindings.bind(userId, serial, token);
+    return { status: true, message: token === '' ? 'Device unbound' : 'Device registered' };
+  });
+
+  app.get(WEB_PATHS.dashboard, async (request, reply) => {
+    reply.header('cache-control', 'no-store').type(HTML_TYPE);
+    const user = sessionUser(app, request);
+    if (!user) return signInRequiredPage();
+    return dashboardPage(user, context.notifications.of(user.userId));
+  });
+
+  app.get(WEB_PATHS.notifications, async (request, reply) => {
+    reply.type(HTML_TYPE);
+    const id = field(request.query, 'notification_id');
+    const notification = id === undefined ? undefined : context.notifications.get(id);
+    if (!notification) return reply.code(404).send(notFoundPage());
+    return notificationPage(notification);
+  });
+
+  app.get(WEB_PATHS.index, async (_request, reply) => reply.type(HTML_TYPE).send(indexPage()));
+
+  // The dashboard's web sign-out.
+  app.get(WEB_PATHS.logout, async (request, reply) => {
+    const id = request.cookies[SESSION_COOKIE];
+    if (id !== undefined) context.sessions.delete(id);
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return reply.redirect(WEB_PATHS.index, 302);
+  });
+
+  for (const plugin of options.plugins ?? []) app.register(plugin);
+
+  return app;
+}
