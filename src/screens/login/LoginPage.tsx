@@ -1,6 +1,111 @@
-import { Text } from 'react-native-paper';
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
-// Placeholder until the login screen lands.
-export function LoginPage() {
-  return <Text>Morvane Login</Text>;
+import type { TextController } from '../../app/TextController';
+import { guarded } from '../../app/startDetached';
+import { shared } from '../../app/state';
+import { _Login } from './loginState';
+import { materialIcon } from './materialIcon';
+
+const logo = require('../../../assets/images/logo.png');
+
+const eyeIcon = materialIcon('remove-red-eye');
+const shieldIcon = materialIcon('security');
+
+function useControllerText(controller: TextController): string {
+  return useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.text,
+  );
 }
+
+/** The sign-in screen; its state object runs the automatic sign-in when it starts. */
+export function LoginPage() {
+  const route = useRoute();
+  const [state] = useState(() => new _Login({ screen: 'Login', key: route.key }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => state.subscribe(redraw), [state]);
+  useEffect(() => state.start(), [state]);
+
+  const username = useControllerText(shared.sp_username);
+  const password = useControllerText(shared.sp_password);
+
+  const [onToggle] = useState(() =>
+    guarded('toggle password visibility', () => state.toggleObscurePassword()),
+  );
+  const [onSubmit] = useState(() => guarded('submit', () => state.submit()));
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content title="Morvane Login" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.logoCircle}>
+          <Image source={logo} style={styles.logo} resizeMode="stretch" testID="login-logo" />
+        </View>
+        <Text style={styles.name}>Morvane</Text>
+        <View style={styles.emptyLine} />
+        <TextInput
+          mode="outlined"
+          label="Username"
+          placeholder="Username"
+          value={username}
+          onChangeText={(text) => {
+            shared.sp_username.text = text;
+          }}
+          testID="username-field"
+        />
+        <TextInput
+          mode="outlined"
+          label="Password"
+          placeholder="Password"
+          value={password}
+          onChangeText={(text) => {
+            shared.sp_password.text = text;
+          }}
+          secureTextEntry={state.obscurePassword}
+          right={
+            <TextInput.Icon
+              icon={state.obscurePassword ? eyeIcon : shieldIcon}
+              onPress={onToggle}
+              accessibilityLabel={state.obscurePassword ? 'Show password' : 'Hide password'}
+              testID="password-visibility"
+            />
+          }
+          testID="password-field"
+        />
+        <Text style={styles.error} testID="error-line">
+          {state.errorMessage}
+        </Text>
+        <Button mode="elevated" onPress={onSubmit}>
+          Login
+        </Button>
+        <View style={styles.bottomSpace} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const LINE = 20;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 },
+  logoCircle: {
+    marginTop: 30,
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    overflow: 'hidden',
+    alignSelf: 'center',
+  },
+  logo: { width: 100, height: 100 },
+  name: { color: 'black', fontSize: 22, textAlign: 'center' },
+  emptyLine: { height: LINE },
+  // An empty error line keeps its height.
+  error: { color: 'red', fontWeight: '700', minHeight: LINE, lineHeight: LINE },
+  bottomSpace: { height: 100 },
+});

@@ -1,0 +1,49 @@
+// Brings the whole app up on the platform fakes, as on the phone, and reads
+// back what it left behind.
+import { render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { main } from '../../../app/main';
+import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
+
+export type Credentials = { username?: string; password?: string; userID?: string };
+
+/** What an earlier run left in the credential store. */
+export async function storeCredentials(stored: Credentials): Promise<void> {
+  await UserSharedPreferences.init();
+  if (stored.username !== undefined) await UserSharedPreferences.setUsername(stored.username);
+  if (stored.password !== undefined) {
+    fakes.secrets.add(stored.password);
+    await UserSharedPreferences.setPassword(stored.password);
+  }
+  if (stored.userID !== undefined) await UserSharedPreferences.setUserID(stored.userID);
+}
+
+/** What the next start would find: only what has become durable. */
+export async function durableCredentials(): Promise<Credentials> {
+  await UserSharedPreferences.init();
+  return {
+    username: await UserSharedPreferences.getUsername(),
+    password: await UserSharedPreferences.getPassword(),
+    userID: await UserSharedPreferences.getUserID(),
+  };
+}
+
+/** Start-up, then the first build of the root: the login screen starts. */
+export async function startApp(backendBaseUrl: string) {
+  fakes.config.morvane.backendBaseUrl = backendBaseUrl;
+  await main();
+  return render(fakes.root.element as ReactElement);
+}
+
+export function errorLine(): string {
+  const children = screen.getByTestId('error-line').props.children as unknown;
+  return typeof children === 'string' ? children : '';
+}
+
+export function fieldTexts(): { username: string; password: string } {
+  return {
+    username: screen.getByTestId('username-field').props.value as string,
+    password: screen.getByTestId('password-field').props.value as string,
+  };
+}

@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { entryNames } from '../../../app/pageStack';
+import { shared } from '../../../app/state';
+import { PATHS } from '../../../backend/endpoints';
+import { durableCredentials, errorLine, fieldTexts, startApp } from '../__fixtures__/loginHarness';
+import { jsonReply, startScriptedBackend, type ScriptedBackend } from '../__fixtures__/scriptedBackend';
+
+const PASSWORD = 'pa ss&wörd=1';
+let backend: ScriptedBackend;
+
+beforeEach(async () => {
+  fakes.secrets.add(PASSWORD);
+  backend = await startScriptedBackend();
+});
+afterEach(() => backend.close());
+
+/** The app with nothing stored: the empty login screen, splash released. */
+async function emptyLoginScreen() {
+  await startApp(backend.baseUrl);
+  await waitFor(() => expect(fakes.splash.released).toBe(1));
+}
+
+function type(username: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('username-field'), username);
+  fireEvent.changeText(screen.getByTestId('password-field'), password);
+}
+
+function pressLogin() {
+  fireEvent.press(screen.getByText('Login'));
+}
+
+const signInRequests = () => backend.received.filter((r) => r.path === PATHS.login);
+const registrations = () => backend.received.filter((r) => r.path === PATHS.registerDevice);
+
+describe('layout', () => {
+  it('shows the title, logo, name, both fields, an empty error line and the button', async () => {
+    await emptyLoginScreen();
+    expect(screen.getByText('Morvane Login')).toBeOnTheScreen();
+    expect(screen.getByText('Morvane')).toHaveStyle({ color: 'black', fontSize: 22 });
+    expect(screen.getByTestId('login-logo').props.source).toBe(require('../../../../assets/images/logo.png'));
+    for (const [id, label] of [
+      ['username-field', 'Username'],
+      ['password-field', 'Password'],
+    ]) {
+      expect(screen.getByTestId(id).props.placeholder).toBe(label);
+      expect(screen.getByTestId(`${id}-label-active`)).toHaveTextContent(label);
+    }
+    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('username-field').props.secureTextEntry).toBeFalsy();
+    expect(screen.getByTestId('icon-remove-red-eye')).toBeOnTheScreen();
+    expect(screen.getByTestId('error-line')).toHaveStyle({ color: 'red', fontWeight: '700' });
+    expect(errorLine()).toBe('');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+
+  it('toggles the password between hidden and shown and keeps the typed text', async () => {
+    await emptyLoginScreen();
+    type('demo', PASSWORD);
+    const toggle = () => fireEvent.press(screen.getByTestId('password-visibility'));
+
+    toggle();
+    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('icon-security')).toBeOnTheScreen();
+    expect(screen.queryByTestId('icon-remove-red-eye')).toBeNull();
+    expect(fieldTexts().password).toBe(PASSWORD);
+
+    toggle();
+    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('icon-remove-red-eye')).toBeOnTheScreen();
+    expect(fieldTexts().password).toBe(PASSWORD);
+    expect(shared.sp_password.text).toBe(PASSWORD);
+  });
+});
+
+describe('submit with empty fields', () => {
+  it.each([
+    ['both empty', '', ''],
+    ['no password', 'demo', ''],
+    ['no user name', '', PASSWORD],
+  ])('%s: asks for both and sends nothing', async (_case, username, password) => {
+    await emptyLoginScreen();
+    type(username, password);
+    pressLogin();
+    await waitFor(() => expect(errorLine()).toBe('Please enter username and password'));
+    expect(backend.received).toEqual([]);
+    expect(entryNames()).toEqual(['Login']);
+  });
+
+  it('counts fields of spaces as filled and sends them unchanged', async () => {
+    await emptyLoginScreen();
+    backend.loginReply = jsonReply([{ status: false, message: 'Unknown user' }]);
+    type(' ', '   ');
+    pressLogin();
+    await waitFor(() => expect(errorLine()).toBe('Unknown user'));
+    expect(signInRequests().map((r) => r.form)).toEqual([{ username: ' ', password: '   ' }]);
+  });
+});
+
+describe('refused sign-in', () => {
+  it.each([
+    ['false with a message', { status: false, message: 'Invalid password' }, 'Invalid password'],
+    ['the text "true"', { status: 'true', message: 'Status was a text' }, 'Status was a text'],
+    ['the number 1', { status: 1, message: 'Status was a number' }, 'Status was a number'],
+    ['null', { status: null, message: 'Status was null' }, 'Status was null'],
+    ['no status', { message: 'No status at all' }, 'No status at all'],
+    ['no message', { status: false }, ''],
+    ['a null message', { status: false, message: null }, ''],
+    ['a number as message', { status: false, message: 404 }, ''],
+  ])('status %s: shows the message as a refusal', async (_case, entry, shown) => {
+    await emptyLoginScreen();
+    backend.loginReply = jsonReply([entry, { status: true }]);
+    type('demo', PASSWORD);
+    pressLogin();
+    await waitFor(() => expect(signInRequests()).toHaveLength(1));
+    await waitFor(() => expect(entryNames()).toEqual(['Login']));
+    expect(errorLine()).toBe(shown);
+    expect(registrations()).toEqual([]);
+    expect(shared.userId).toBeUndefined();
+    expect(await durableCredentials()).toEqual({});
+  });
+
+  it('empties the error line while the next attempt is under way', async () => {
+    await emptyLoginScreen();
+    backend.loginReply = jsonReply([{ status: false, message: 'Invalid password' }]);
+    type('demo', PASSWORD);
+    pressLogin();
+    await waitFor(() => expect(errorLine()).toBe('Invalid password'));
+
+    const release = backend.holdLogin();
+    pressLogin();
+    await act(() => backend.arrived(PATHS.login, 2));
+    expect(errorLine()).toBe('');
+    release();
+    await waitFor(() => expect(errorLine()).toBe('Invalid password'));
+  });
+
+  it('shows a message that arrived without a charset as ISO-8859-1 text', async () => {
+    await emptyLoginScreen();
+    backend.loginReply = {
+      contentType: 'application/json',
+      body: JSON.stringify([{ status: false, message: 'Mot de passe erroné' }]),
+    };
+    type('demo', PASSWORD);
+    pressLogin();
+    await waitFor(() => expect(errorLine()).toBe('Mot de passe erronÃ©'));
+  });
+});
