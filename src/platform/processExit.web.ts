@@ -1,4 +1,12 @@
-// Replaced by the browser runtime: unmounts the app and shows a closing line.
+import { attachRoot } from './appRoot';
+import { closePage } from './closedPage';
+
+/**
+ * The browser form of ending the process with status 0: the app unmounts and
+ * the page shows only "Morvane has closed.". The returned promise never
+ * settles, so `await exitApp()` keeps the caller's later steps from running.
+ */
 export function exitApp(): Promise<never> {
-  throw new Error('Process exit is not available in the browser build yet');
+  closePage(() => attachRoot(null));
+  return new Promise<never>(() => {});
 }

@@ -1,0 +1,195 @@
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+
+import { startDetached } from '../app/startDetached';
+import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
+
+export type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
+
+// The browser's web view: an iframe. The app and the backend's pages share one
+// origin (the dev server serves both), so the frame's window can be read and
+// driven directly: its address, its history and scripts in its page.
+//
+// Page events come from the frame itself: a navigation is "started" when the
+// app asks for a load or the page is about to unload, and "finished" with the
+// frame's load event. Progress is reported as 0 at the start and 100 at the end.
+// A load that ends on the browser's own error page (not readable from here) is
+// reported as a resource error first; the page text is then the error's name,
+// as a phone's web view shows it in its error page.
+
+type FrameWindow = Window & { eval(code: string): unknown };
+
+class FrameSession {
+  private pending = false;
+  private requested: string | null = null;
+  private errorText: string | null = null;
+  private disposed = false;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly frame: HTMLIFrameElement,
+    private readonly events: () => WebViewEvents,
+  ) {}
+
+  // Events reach the app on later turns of the event loop, in order, as a
+  // native web view delivers them; never from inside the app's own call.
+  private emit(label: keyof WebViewEvents, fire: (events: WebViewEvents) => void): void {
+    this.later(label, () => fire(this.events()));
+  }
+
+  private later(label: string, run: () => void): void {
+    this.queue.push(() => startDetached(`web view ${label}`, run));
+    setTimeout(() => {
+      const next = this.queue.shift();
+      if (next && !this.disposed) next();
+    }, 0);
+  }
+
+  private window(): FrameWindow {
+    const win = this.frame.contentWindow;
+    if (this.disposed || !win) throw new Error('The web view has gone');
+    return win as FrameWindow;
+  }
+
+  /** The frame's address, or null while it shows the browser's error page. */
+  private readableHref(): string | null {
+    try {
+      return this.window().location.href;
+    } catch (e) {
+      if (e instanceof Error && e.message === 'The web view has gone') throw e;
+      return null;
+    }
+  }
+
+  private announce(url: string): void {
+    if (this.pending || this.disposed) return;
+    this.pending = true;
+    this.emit('onPageStarted', (e) => e.onPageStarted(url));
+    this.emit('onProgress', (e) => e.onProgress(0));
+  }
+
+  private readonly onLoad = () => {
+    if (this.disposed) return;
+    const href = this.readableHref();
+    if (href === 'about:blank') return; // the frame's empty first document
+    // A navigation the page started without unloading first (rare) still gets its start.
+    this.announce(href ?? this.requested ?? '');
+    this.pending = false;
+    if (href === null) {
+      this.errorText = navigator.onLine ? 'net::ERR_FAILED' : 'net::ERR_INTERNET_DISCONNECTED';
+      const description = this.errorText;
+      this.emit('onResourceError', (e) => e.onResourceError(description));
+    } else {
+      this.errorText = null;
+      this.watchUnload();
+    }
+    const address = href ?? this.requested ?? '';
+    this.emit('onProgress', (e) => e.onProgress(100));
+    this.emit('onPageFinished', (e) => e.onPageFinished(address));
+  };
+
+  // A link, form or redirect script in the page starts a navigation that the
+  // app did not ask for; the page's unload announces it. Its target is not
+  // known yet at that point, so the address passed is empty.
+  private watchUnload(): void {
+    const win = this.window();
+    const leaving = () => this.announce('');
+    win.addEventListener('beforeunload', leaving);
+    win.addEventListener('pagehide', leaving);
+  }
+
+  private readonly onTopUnload = () => {
+    this.disposed = true;
+  };
+
+  start(url: string, onCreated: (handle: WebViewHandle) => void): void {
+    this.frame.addEventListener('load', this.onLoad);
+    window.addEventListener('pagehide', this.onTopUnload);
+    this.requested = url;
+    this.announce(url);
+    this.frame.src = url;
+    // The first page is requested before the web view says it exists.
+    const handle = this.handle();
+    this.later('onCreated', () => onCreated(handle));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.frame.removeEventListener('load', this.onLoad);
+    window.removeEventListener('pagehide', this.onTopUnload);
+  }
+
+  private handle(): WebViewHandle {
+    return {
+      loadUrl: async (url) => {
+        const win = this.window();
+        const target = new URL(url, window.location.href);
+        const here = this.readableHref();
+        this.requested = target.href;
+        this.announce(target.href);
+        const current = here === null ? null : new URL(here);
+        if (current && target.hash && sameDocument(current, target)) {
+          // A jump within the page loads nothing, so it finishes at once.
+          win.location.href = target.href;
+          this.pending = false;
+          this.emit('onProgress', (e) => e.onProgress(100));
+          this.emit('onPageFinished', (e) => e.onPageFinished(target.href));
+          return;
+        }
+        // The href setter also works while the frame shows the browser's error page.
+        win.location.href = target.href;
+      },
+      currentUrl: async () => {
+        const href = this.readableHref();
+        if (href === 'about:blank') return null;
+        return href ?? this.requested;
+      },
+      goBack: async () => {
+        const win = this.window();
+        try {
+          win.history.back();
+        } catch {
+          // The error page's history is not reachable; the page's own history is the same one.
+          window.history.back();
+        }
+      },
+      runScriptForText: async (script) => {
+        const win = this.window();
+        if (this.readableHref() === null) return this.errorText;
+        const value = win.eval(script);
+        if (value === undefined || value === null) return null;
+        return typeof value === 'string' ? value : JSON.stringify(value);
+      },
+    };
+  }
+}
+
+function sameDocument(a: URL, b: URL): boolean {
+  const strip = (u: URL) => u.href.slice(0, u.href.length - u.hash.length);
+  return strip(a) === strip(b);
+}
+
+export function EmbeddedWebView({ initialUrl, events }: EmbeddedWebViewProps): ReactElement {
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const eventsRef = useRef(events);
+  useLayoutEffect(() => {
+    eventsRef.current = events;
+  });
+  const firstUrl = useRef(initialUrl);
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const session = new FrameSession(frame, () => eventsRef.current);
+    session.start(firstUrl.current, (handle) => eventsRef.current.onCreated(handle));
+    return () => session.dispose();
+  }, []);
+
+  return (
+    <iframe
+      ref={frameRef}
+      title="Morvane"
+      data-testid="webview"
+      style={{ flex: 1, width: '100%', height: '100%', border: 0, display: 'block' }}
+    />
+  );
+}
