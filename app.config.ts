@@ -45,7 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
-      ['expo-notifications', { icon: './assets/images/notification-icon.png' }],
+      // No icon of its own: notifications use the launcher icon, mipmap/ic_launcher.
+      'expo-notifications',
       'expo-secure-store',
       [
         'expo-splash-screen',
