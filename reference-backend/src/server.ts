@@ -2,11 +2,11 @@
 // `buildServer` only builds; the caller may register more plugins and then listens.
 import { randomBytes } from 'node:crypto';
 
-import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 
 import { BindingStore } from './bindings';
+import { clearCookie, readCookie, setCookie } from './cookies';
 import {
   dashboardPage,
   indexPage,
@@ -115,7 +115,7 @@ function field(source: unknown, name: string): string | undefined {
 }
 
 function sessionUser(app: FastifyInstance, request: FastifyRequest): SeedUser | undefined {
-  const id = request.cookies[SESSION_COOKIE];
+  const id = readCookie(request, SESSION_COOKIE);
   const userId = id === undefined ? undefined : app.morvane.sessions.get(id);
   return userId === undefined ? undefined : app.morvane.users.byId(userId);
 }
@@ -144,7 +144,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorate('morvane', context);
 
   app.register(formbody);
-  app.register(cookie);
 
   app.addHook('onResponse', async (request, reply) => {
     context.requestLog.push(requestLine(request.method, request.url, reply.statusCode));
@@ -177,14 +176,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         ? undefined
         : await context.users.authenticate(username, password);
     if (!user) return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
-    const old = request.cookies[SESSION_COOKIE];
+    const old = readCookie(request, SESSION_COOKIE);
     if (old !== undefined) context.sessions.delete(old);
     const id = randomBytes(24).toString('base64url');
     context.sessions.set(id, user.userId);
-    reply.setCookie(SESSION_COOKIE, id, {
-      path: '/',
+    setCookie(reply, SESSION_COOKIE, id, {
       httpOnly: true,
-      sameSite: 'lax',
+      sameSite: 'Lax',
       secure: request.protocol === 'https',
     });
     return reply.redirect(WEB_PATHS.dashboard, 302);
@@ -224,9 +222,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // The dashboard's web sign-out.
   app.get(WEB_PATHS.logout, async (request, reply) => {
-    const id = request.cookies[SESSION_COOKIE];
+    const id = readCookie(request, SESSION_COOKIE);
     if (id !== undefined) context.sessions.delete(id);
-    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    clearCookie(reply, SESSION_COOKIE);
     return reply.redirect(WEB_PATHS.index, 302);
   });
 

@@ -1,0 +1,50 @@
+// A plain node:http client for tests, and a helper that puts a server on 127.0.0.1.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+export type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer; text: string };
+
+export type RequestInit = { method?: string; headers?: Record<string, string>; body?: string | Buffer };
+
+/** One request on a fresh connection; the whole reply body is read. */
+export function request(url: string, init: RequestInit = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+export function postForm(url: string, body: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return request(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
+    body,
+  });
+}
+
+/** Listens on a free port of 127.0.0.1 and gives the base address. */
+export async function listenLocal(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}`;
+}
+
+/** The "name=value" part of a Set-Cookie header, for sending it back. */
+export function cookieOf(reply: Reply): string | undefined {
+  return reply.headers['set-cookie']?.[0]?.split(';')[0];
+}
