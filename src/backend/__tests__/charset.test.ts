@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { shared } from '../../app/state';
 import { startRawServer, type RawServer } from '../__fixtures__/rawServer';
-import { outcomeOf, type Outcome } from '../__fixtures__/outcome';
+import { outcomeOf } from '../__fixtures__/outcome';
 import { backendLogin } from '../backend';
 import { charsetForName, strictUtf8Decode } from '../charset';
 
@@ -28,7 +28,12 @@ beforeEach(() => {
   shared.sp_password.text = 'charset-test-pw';
 });
 
-type Case = [label: string, contentType: string | null, body: Buffer, expected: string | Outcome];
+type Case = [
+  label: string,
+  contentType: string | null,
+  body: Buffer,
+  expected: string | { exitedAfter: number },
+];
 
 // Either the message the reply decodes to, or how the app closed.
 const CASES: Case[] = [
@@ -48,36 +53,26 @@ const CASES: Case[] = [
   ['the US-ASCII alias ANSI_X3.4-1968', 'application/json; charset=ANSI_X3.4-1968', reply(utf8('ok')), 'ok'],
   ['"ascii"', 'application/json; charset=ascii', reply(utf8('ok')), 'ok'],
   ['an unknown charset: ISO-8859-1', 'application/json; charset=koi8-r', reply(bytes(0xe9)), 'é'],
-  [
-    'invalid UTF-8',
-    'application/json; charset=utf-8',
-    reply(bytes(0xc3, 0x28)),
-    { kind: 'exited', linesAtExit: 2 },
-  ],
+  ['invalid UTF-8', 'application/json; charset=utf-8', reply(bytes(0xc3, 0x28)), { exitedAfter: 2 }],
   [
     'a UTF-8 surrogate',
     'application/json; charset=utf-8',
     reply(bytes(0xed, 0xa0, 0x80)),
-    { kind: 'exited', linesAtExit: 2 },
+    { exitedAfter: 2 },
   ],
   [
     'a byte over 127 under US-ASCII',
     'application/json; charset=us-ascii',
     reply(bytes(0xe9)),
-    { kind: 'exited', linesAtExit: 2 },
+    { exitedAfter: 2 },
   ],
-  [
-    'a parameter without value',
-    'application/json; charset',
-    reply(utf8('x')),
-    { kind: 'exited', linesAtExit: 2 },
-  ],
-  ['a media type without subtype', 'json', reply(utf8('x')), { kind: 'exited', linesAtExit: 2 }],
+  ['a parameter without value', 'application/json; charset', reply(utf8('x')), { exitedAfter: 2 }],
+  ['a media type without subtype', 'json', reply(utf8('x')), { exitedAfter: 2 }],
   [
     'a decoded body that is not JSON',
     'application/json; charset=utf-8',
     utf8('[{"status":'),
-    { kind: 'exited', linesAtExit: 3 },
+    { exitedAfter: 3 },
   ],
 ];
 
@@ -91,9 +86,9 @@ describe('the reply charset rule', () => {
       expect(shared.loginResponse).toEqual([{ status: false, message: expected }]);
       expect(fakes.log.lines[2]).toBe(`Response body: [{"status":false,"message":"${expected}"}]`);
     } else {
-      expect(outcome).toEqual(expected);
+      expect(outcome).toEqual({ kind: 'exited', linesAtExit: expected.exitedAfter });
       expect(fakes.exit.statuses).toEqual([0]);
-      expect(fakes.log.lines).toHaveLength(expected.linesAtExit);
+      expect(fakes.log.lines).toHaveLength(expected.exitedAfter);
       expect(fakes.log.lines[1]).toBe('Response status: 200');
       expect(shared.loginResponse).toBe('earlier reply');
     }
