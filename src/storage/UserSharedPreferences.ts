@@ -35,8 +35,9 @@ async function flag(operation: () => Promise<void>): Promise<boolean> {
   }
 }
 
-function setEntry(key: Exclude<CredentialKey, 'password'>, text: string): Promise<boolean> {
-  // The copy changes first, so reads that follow see the value before it is durable.
+async function setEntry(key: Exclude<CredentialKey, 'password'>, text: string): Promise<boolean> {
+  // The copy changes before the first wait, so reads that follow see the value
+  // before it is durable.
   handle().entries.set(key, text);
   return flag(() => preferenceBackend.set(key, text));
 }
@@ -54,7 +55,7 @@ export class UserSharedPreferences {
     return setEntry('username', text);
   }
 
-  static setPassword(text: string): Promise<boolean> {
+  static async setPassword(text: string): Promise<boolean> {
     handle().secretWrites.set(PASSWORD, text);
     return flag(() => secretBackend.set(PASSWORD, text));
   }
@@ -79,7 +80,7 @@ export class UserSharedPreferences {
   }
 
   /** Removes the entry from the storage that holds it; a missing entry stays missing. */
-  static deleteSP(key: CredentialKey): Promise<boolean> {
+  static async deleteSP(key: CredentialKey): Promise<boolean> {
     const prefs = handle();
     if (key === PASSWORD) {
       prefs.secretWrites.set(PASSWORD, undefined);
