@@ -80,7 +80,7 @@ class FrameSession {
       this.emit('onResourceError', (e) => e.onResourceError(description));
     } else {
       this.errorText = null;
-      this.watchUnload();
+      this.watchPage();
     }
     const address = href ?? this.requested ?? '';
     this.emit('onProgress', (e) => e.onProgress(100));
@@ -89,12 +89,21 @@ class FrameSession {
 
   // A link, form or redirect script in the page starts a navigation that the
   // app did not ask for; the page's unload announces it. Its target is not
-  // known yet at that point, so the address passed is empty.
-  private watchUnload(): void {
+  // known yet at that point, so the address passed is empty. A part of the
+  // page (image, script, style sheet) that fails to load is a resource error.
+  private watchPage(): void {
     const win = this.window();
     const leaving = () => this.announce('');
     win.addEventListener('beforeunload', leaving);
     win.addEventListener('pagehide', leaving);
+    win.document.addEventListener(
+      'error',
+      (event) => {
+        if (event.target === win.document || event.target === win) return;
+        this.emit('onResourceError', (e) => e.onResourceError('net::ERR_FAILED'));
+      },
+      true,
+    );
   }
 
   private readonly onTopUnload = () => {
@@ -156,8 +165,7 @@ class FrameSession {
         const win = this.window();
         if (this.readableHref() === null) return this.errorText;
         const value = win.eval(script);
-        if (value === undefined || value === null) return null;
-        return typeof value === 'string' ? value : JSON.stringify(value);
+        return value === undefined || value === null ? null : String(value);
       },
     };
   }

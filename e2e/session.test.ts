@@ -1,0 +1,135 @@
+// The ways a signed-in session ends: sign-out from the drawer, a dashboard page
+// that reports a missing service, and the web application's index page.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  assertNoSecrets,
+  browserStorage,
+  closedText,
+  launchChromium,
+  NOTIFICATION,
+  signInByHand,
+  startRun,
+  testSeed,
+  USER,
+  waitForDashboard,
+  type Run,
+} from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function withSignedInRun(
+  seed: Awaited<ReturnType<typeof testSeed>> | undefined,
+  body: (run: Run) => Promise<void>,
+) {
+  const run = await startRun(browser, seed);
+  try {
+    await run.page.goto(run.url);
+    await signInByHand(run);
+    await body(run);
+    assertNoSecrets(run);
+  } finally {
+    await run.close();
+  }
+}
+
+/** A person's swipe from the left edge of the screen to the right. */
+async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const y = 400;
+  await page.mouse.move(3, y);
+  await page.mouse.down();
+  for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
+/** The notice's message as shown, line by line. */
+async function noticeLines(page: Page, title: string): Promise<string[]> {
+  await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
+  const message = page
+    .getByText(/Please try/)
+    .filter({ visible: true })
+    .first();
+  return (await message.innerText()).split('\n');
+}
+
+describe('the end of a session', () => {
+  it('signs out from the drawer: unbinds the device, says so, closes, and starts empty after a reload', () =>
+    withSignedInRun(undefined, async (run) => {
+      const { page } = run;
+      await waitForDashboard(run);
+      assert.equal(run.server.app.morvane.bindings.all().length, 1);
+
+      await swipeFromLeftEdge(page);
+      await page.getByText('Version : 1.0.0').waitFor();
+      await page.getByText('Logout from this device').click();
+
+      await page.getByText('Logout successfull', { exact: true }).filter({ visible: true }).first().waitFor();
+      await page.getByText('Logout successfull. For security this app will close now.').waitFor();
+      // The registration with the empty token has reached the backend before the notice.
+      assert.deepEqual(run.server.app.morvane.bindings.all(), []);
+      assert.equal(
+        run.requests.filter((l) => l === 'POST /app/login/User/set_user_wise_device.php 200').length,
+        2,
+      );
+
+      await page.getByRole('button', { name: 'OK' }).click();
+      assert.equal(await closedText(page), 'Morvane has closed.');
+      const linesAtClose = run.console.length;
+
+      await page.reload();
+      await page.getByText('Morvane Login').waitFor();
+      assert.equal(await page.getByPlaceholder('Username').inputValue(), '');
+      assert.equal(await page.getByPlaceholder('Password').inputValue(), '');
+      assert.ok(run.console.slice(linesAtClose).includes('null'), 'the next start finds no stored user name');
+      const storage = await browserStorage(page);
+      assert.doesNotMatch(storage, /morvane\.(prefs\.username|prefs\.userID|secret\.password)=/);
+    }));
+
+  it('raises "Service Unavailable" for a dashboard page that holds "Not Found", and OK closes the app', () =>
+    testSeed({
+      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
+    }).then((seed) =>
+      withSignedInRun(seed, async (run) => {
+        const { page } = run;
+        assert.deepEqual(await noticeLines(page, 'Service Unavailable'), [
+          'Currently this service is not available, ',
+          'Please try after some time.',
+        ]);
+        assert.ok(run.console.some((l) => l.startsWith('Response Length : ') && l.includes('Not Found')));
+        await page.getByRole('button', { name: 'OK' }).filter({ visible: true }).first().click();
+        assert.equal(await closedText(page), 'Morvane has closed.');
+      }),
+    ));
+
+  it('closes the app when the web application arrives at its index page', () =>
+    withSignedInRun(undefined, async (run) => {
+      const { page } = run;
+      await waitForDashboard(run);
+      await run.frame.getByRole('link', { name: 'Sign out' }).click();
+      assert.equal(await closedText(page), 'Morvane has closed.');
+      assert.ok(run.requests.includes('GET /app/index.php 200'));
+      assert.ok(run.console.includes(`curernt URL :${run.url}app/index.php`), run.console.join('\n'));
+    }));
+
+  it('opens a dashboard link in the web view and goes back with the title bar control', () =>
+    withSignedInRun(undefined, async (run) => {
+      const { page } = run;
+      await waitForDashboard(run);
+      await run.frame.getByRole('link', { name: NOTIFICATION.title }).click();
+      await run.frame.getByText(NOTIFICATION.body).waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitForDashboard(run);
+      assert.ok(
+        run.console.includes(`curernt URL :${run.url}app/notifications/notifications.php?notification_id=42`),
+      );
+    }));
+});

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  assertNoSecrets,
+  browserStorage,
+  launchChromium,
+  secretForms,
+  signInByHand,
+  startRun,
+  USER,
+  waitForDashboard,
+  waitForLine,
+  type Run,
+} from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
+  const run = await startRun(browser);
+  try {
+    await body(run);
+    assertNoSecrets(run);
+  } finally {
+    await run.close();
+  }
+}
+
+const deviceSerialOf = (run: Run) =>
+  run.console.find((l) => l.startsWith('Unique Identifier : '))?.slice('Unique Identifier : '.length);
+
+describe('sign-in', () => {
+  it('signs in by hand, binds the device and shows the signed-in dashboard', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await page.getByText('Morvane Login').waitFor();
+      assert.equal(await page.locator('#splash').count(), 0, 'the splash is gone on the empty login screen');
+
+      await signInByHand(run);
+      await waitForDashboard(run);
+      await page.getByText('Morvane', { exact: true }).filter({ visible: true }).first().waitFor();
+
+      // What the backend received: the sign-in, the registration with this
+      // browser's device id and the channel's token, and the carry-over whose
+      // password (with "&", "=", "+", "%", "#", space, "é") arrived unchanged.
+      const serial = deviceSerialOf(run);
+      assert.match(serial ?? '', /^[0-9a-f]{16}$/);
+      assert.deepEqual(run.server.app.morvane.bindings.all(), [
+        { userId: USER.userId, serial, token: run.token },
+      ]);
+      assert.ok(run.requests.includes('POST /app/login/User/login.php 200'), run.requests.join('\n'));
+      assert.ok(run.requests.includes('POST /app/login/User/set_user_wise_device.php 200'));
+      assert.ok(
+        run.requests.includes('GET /app/login/User/login.php?username=e2e%20tester&password= 302'),
+        run.requests.join('\n'),
+      );
+      assert.ok(run.requests.includes('GET /app/dashboard/dashboard.php 200'));
+
+      for (const line of ['Token: ', `${run.url}app/login/User/login.php`, 'Response status: 200']) {
+        assert.ok(run.console.includes(line), `console line ${JSON.stringify(line)} missing`);
+      }
+
+      // The browser keeps the user name and id, and the password only sealed.
+      const storage = await browserStorage(page);
+      assert.match(storage, /^morvane\.prefs\.username=e2e tester$/m);
+      assert.match(storage, /^morvane\.prefs\.userID=2001$/m);
+      assert.match(storage, /^morvane\.secret\.password=\S+$/m);
+      assert.match(storage, /CryptoKey\(extractable=false\)/);
+      for (const form of secretForms(USER.password))
+        assert.ok(!storage.includes(form), 'password in browser storage');
+    }));
+
+  it('shows the backend message for refused credentials and stays on the login screen', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      const wrong = 'not the password';
+      await page.goto(run.url);
+      await signInByHand(run, USER.username, wrong);
+      await page.getByText('Invalid username or password').waitFor();
+      await page.getByText('Morvane Login').waitFor();
+      assert.ok(run.requests.includes('POST /app/login/User/login.php 200'));
+      assert.deepEqual(run.server.app.morvane.bindings.all(), []);
+      assert.ok(!(await browserStorage(page)).includes('morvane.prefs.username'));
+      assertNoSecrets(run, wrong);
+    }));
+
+  it('asks for both fields before sending anything', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await page.getByPlaceholder('Username').fill(USER.username);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByText('Please enter username and password').waitFor();
+      assert.ok(!run.requests.some((l) => l.startsWith('POST ')));
+    }));
+
+  it('signs in again by itself after a reload, behind the splash, straight to the dashboard', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await signInByHand(run);
+      await waitForDashboard(run);
+      const firstSerial = deviceSerialOf(run);
+      run.console.length = 0;
+
+      await page.reload();
+      await page.locator('#splash').waitFor({ state: 'attached' });
+      await waitForLine(run, 'go!');
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      // The first frame after the splash is the dashboard; the login screen is not in the stack.
+      await waitForDashboard(run);
+      assert.equal(await page.getByText('Morvane Login').isVisible(), false);
+
+      const countdown = ['ready in 3...', 'ready in 2...', 'ready in 1...', 'go!'];
+      const at = countdown.map((line) => run.console.indexOf(line));
+      assert.deepEqual(
+        [...at].sort((a, b) => a - b),
+        at,
+        `countdown out of order:\n${run.console.join('\n')}`,
+      );
+      assert.ok(run.console.includes(`username : ${USER.username}`));
+      assert.equal(deviceSerialOf(run), firstSerial, 'the device id is kept across starts');
+
+      assert.equal(run.requests.filter((l) => l === 'POST /app/login/User/login.php 200').length, 2);
+      assert.equal(
+        run.requests.filter((l) => l === 'POST /app/login/User/set_user_wise_device.php 200').length,
+        2,
+      );
+      assert.deepEqual(run.server.app.morvane.bindings.all(), [
+        { userId: USER.userId, serial: firstSerial, token: run.token },
+      ]);
+    }));
+});
