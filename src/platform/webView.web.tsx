@@ -197,7 +197,8 @@ export function EmbeddedWebView({ initialUrl, events }: EmbeddedWebViewProps): R
       ref={frameRef}
       title="Morvane"
       data-testid="webview"
-      style={{ flex: 1, width: '100%', height: '100%', border: 0, display: 'block' }}
+      // White, as a web view shows a page that sets no background.
+      style={{ flex: 1, width: '100%', height: '100%', border: 0, display: 'block', background: '#fff' }}
     />
   );
 }
