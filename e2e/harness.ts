@@ -146,6 +146,12 @@ export function assertNoSecrets(run: Run, password: string = USER.password): voi
   }
 }
 
+/** The page threw nothing that nobody caught. */
+export function assertNoPageErrors(run: Run): void {
+  const errors = run.console.filter((line) => line.startsWith('pageerror: '));
+  assert.deepEqual(errors, [], 'uncaught errors in the page');
+}
+
 /** Whether a console line equal to `line` was written. */
 export function logged(run: Run, line: string): boolean {
   return run.console.includes(line);

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
+  assertNoPageErrors,
   assertNoSecrets,
   frameUrl,
   launchChromium,
@@ -51,6 +52,7 @@ async function withDashboard(body: (run: Run) => Promise<void>): Promise<void> {
     await waitForListener(run);
     await body(run);
     assertNoSecrets(run);
+    assertNoPageErrors(run);
   } finally {
     await run.close();
   }

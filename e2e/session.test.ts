@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  assertNoPageErrors,
   assertNoSecrets,
   browserStorage,
   closedText,
@@ -37,6 +38,7 @@ async function withSignedInRun(
     await signInByHand(run);
     await body(run);
     assertNoSecrets(run);
+    assertNoPageErrors(run);
   } finally {
     await run.close();
   }
@@ -109,6 +111,19 @@ describe('the end of a session', () => {
         assert.equal(await closedText(page), 'Morvane has closed.');
       }),
     ));
+
+  it('raises "No internet connection" when a page cannot load for a lost connection', () =>
+    withSignedInRun(undefined, async (run) => {
+      const { page, context } = run;
+      await waitForDashboard(run);
+      await context.setOffline(true);
+      await run.frame.getByRole('link', { name: NOTIFICATION.title }).click();
+      assert.deepEqual(await noticeLines(page, 'No internet connection'), [
+        'No internet connection, ',
+        'Please try again after sometime.',
+      ]);
+      assert.ok(run.console.includes('WebresourceError occured!'));
+    }));
 
   it('closes the app when the web application arrives at its index page', () =>
     withSignedInRun(undefined, async (run) => {

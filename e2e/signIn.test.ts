@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
+  assertNoPageErrors,
   assertNoSecrets,
   browserStorage,
   launchChromium,
@@ -29,6 +30,7 @@ async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
   try {
     await body(run);
     assertNoSecrets(run);
+    assertNoPageErrors(run);
   } finally {
     await run.close();
   }

@@ -33,6 +33,13 @@ export function closePage(unmount: () => void): void {
   line.id = 'closed';
   line.textContent = 'Morvane has closed.';
   line.style.cssText = 'margin:24px;font:16px system-ui,sans-serif;color:#000';
-  document.body.replaceChildren(line);
+  // Hidden at once, removed once the toolkit has finished unmounting: it still
+  // takes its own nodes (portals under the body among them) out first.
+  const leftovers = Array.from(document.body.children) as HTMLElement[];
+  for (const element of leftovers) element.style.setProperty('display', 'none', 'important');
+  document.body.appendChild(line);
   document.body.style.cssText = 'margin:0;background:#fff;overflow:auto';
+  setTimeout(() => {
+    for (const element of Array.from(document.body.children)) if (element !== line) element.remove();
+  }, 0);
 }

@@ -163,6 +163,9 @@ class FrameSession {
       },
       runScriptForText: async (script) => {
         const win = this.window();
+        // A web view answers a script call on a later turn, after the events
+        // it has already queued; the page's own thread runs the script.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         if (this.readableHref() === null) return this.errorText;
         const value = win.eval(script);
         return value === undefined || value === null ? null : String(value);
