@@ -3,10 +3,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { hashPassword } from '../reference-backend/src/passwords';
+import { UserDirectory } from '../reference-backend/src/server';
 import {
   assertNoPageErrors,
   assertNoSecrets,
   browserStorage,
+  closedText,
   launchChromium,
   secretForms,
   signInByHand,
@@ -140,5 +143,29 @@ describe('sign-in', () => {
       assert.deepEqual(run.server.app.morvane.bindings.all(), [
         { userId: USER.userId, serial: firstSerial, token: run.token },
       ]);
+    }));
+
+  it('closes when the stored credentials are refused at start, and starts empty the time after', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await signInByHand(run);
+      await waitForDashboard(run);
+      // The password was changed on the service meanwhile.
+      const { morvane } = run.server.app;
+      const [user] = morvane.seed.users;
+      morvane.users = new UserDirectory([{ ...user, password: await hashPassword('changed elsewhere') }]);
+
+      await page.reload();
+      assert.equal(await closedText(page), 'Morvane has closed.');
+      assert.equal(run.console.at(-1), 'exiting app forcefully as not url response got failed');
+      assert.doesNotMatch(
+        await browserStorage(page),
+        /morvane\.(prefs\.username|prefs\.userID|secret\.password)=/,
+      );
+
+      await page.reload();
+      await page.getByText('Morvane Login').waitFor();
+      assert.equal(await page.getByPlaceholder('Username').inputValue(), '');
     }));
 });
