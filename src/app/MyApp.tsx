@@ -6,8 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PushNotificationService } from '../notifications/PushNotificationService';
 import { _MyHomePageState } from '../screens/dashboard/MyHomePage';
 import { LoginPage } from '../screens/login/LoginPage';
-import { LoadingDialogPage } from '../ui/LoadingDialog';
-import { NoticePage } from '../ui/fullScreenNotice';
+import { LoadingDialogPage, loadingRouteOptions } from '../ui/LoadingDialog';
+import { NoticePage, noticeRouteOptions } from '../ui/fullScreenNotice';
 import { navigationRef, type PageParams } from './pageStack';
 import { startDetached } from './startDetached';
 
@@ -30,16 +30,8 @@ export function MyApp({ pushNotificationService }: Props) {
           <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Login" component={LoginPage} />
             <Stack.Screen name="Dashboard" component={_MyHomePageState} />
-            <Stack.Screen
-              name="Loading"
-              component={LoadingDialogPage}
-              options={{ presentation: 'transparentModal', animation: 'fade' }}
-            />
-            <Stack.Screen
-              name="Notice"
-              component={NoticePage}
-              options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
-            />
+            <Stack.Screen name="Loading" component={LoadingDialogPage} options={loadingRouteOptions} />
+            <Stack.Screen name="Notice" component={NoticePage} options={noticeRouteOptions} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

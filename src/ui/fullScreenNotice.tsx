@@ -1,8 +1,59 @@
-import type { ScreenContext } from '../app/pageStack';
+import { usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
 
-// Placeholder until the full-screen notice lands.
-export function displaFullScreenPopUp(_context: ScreenContext, _title: string, _message: string): void {}
+import { pushEntry, type PageParams, type ScreenContext } from '../app/pageStack';
+import { guarded } from '../app/startDetached';
+import { closeApp } from './closeApp';
 
-export function NoticePage() {
-  return null;
+/** How the page stack presents a notice: a full-screen page with no swipe to dismiss it. */
+export const noticeRouteOptions: NativeStackNavigationOptions = {
+  presentation: 'fullScreenModal',
+  gestureEnabled: false,
+};
+
+/**
+ * Raises the notice that closes the app, on top of whatever is shown (an
+ * earlier notice included), and returns at once without waiting for the user.
+ */
+export function displaFullScreenPopUp(context: ScreenContext, title: string, message: string): void {
+  // The app has one page stack; every screen context leads to it.
+  void context;
+  pushEntry('Notice', { title, message });
 }
+
+const closeFromNotice = guarded('full-screen notice close', closeApp);
+
+/** The `Notice` entry: title bar, message and "OK"; leaving it in any way closes the app. */
+export function NoticePage() {
+  const { params } = useRoute<RouteProp<PageParams, 'Notice'>>();
+
+  // Once a notice is up the app never returns to what lies below it: the
+  // back action (or anything else that would take this entry away) closes the
+  // app instead, so neither the screen nor a notice below shows again.
+  usePreventRemove(true, () => closeFromNotice());
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned" style={styles.titleBar}>
+        <Appbar.Content title={params.title} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Text style={styles.message}>{params.message}</Text>
+        <View style={styles.gap} />
+        <Button mode="elevated" onPress={closeFromNotice}>
+          OK
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  titleBar: { backgroundColor: 'white' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  message: { fontSize: 24, fontWeight: '300', textAlign: 'center' },
+  gap: { height: 20 },
+});

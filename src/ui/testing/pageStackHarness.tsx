@@ -1,0 +1,73 @@
+// Test support: the app's page stack with its real entries (Dashboard, Loading,
+// Notice) under a stand-in login page, so tests drive the real navigator.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { theme } from '../../app/MyApp';
+import { entryNames, navigationRef, type PageName, type PageParams } from '../../app/pageStack';
+import { _MyHomePageState } from '../../screens/dashboard/MyHomePage';
+import { NoticePage, noticeRouteOptions } from '../fullScreenNotice';
+import { LoadingDialogPage, loadingRouteOptions } from '../LoadingDialog';
+
+const Stack = createNativeStackNavigator<PageParams>();
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function StandInLogin() {
+  return <Text>login page</Text>;
+}
+
+export function TestPages({ first = 'Login' }: { first?: PageName }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login" component={StandInLogin} />
+            <Stack.Screen name="Dashboard" component={_MyHomePageState} />
+            <Stack.Screen name="Loading" component={LoadingDialogPage} options={loadingRouteOptions} />
+            <Stack.Screen name="Notice" component={NoticePage} options={noticeRouteOptions} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Lets pending promise work, immediates and the renders they cause run to their end. */
+export async function settle(turns = 5): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < turns; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+export async function renderPages(first: PageName = 'Login') {
+  const utils = render(<TestPages first={first} />);
+  await settle();
+  return utils;
+}
+
+/** The system back action, as the platform delivers it. */
+export async function pressSystemBack(): Promise<void> {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await settle();
+}
+
+/** Runs app code that changes the page stack, then lets it settle. */
+export async function perform(step: () => unknown): Promise<void> {
+  await act(async () => {
+    await step();
+  });
+  await settle();
+}
+
+export { entryNames };
