@@ -79,6 +79,7 @@ const mockSleep = { calls: [] as number[] };
 jest.mock('./src/platform/blockingSleep', () => ({
   blockingSleep: (ms: number) => {
     mockSleep.calls.push(ms);
+    mockJournal.push(`sleep:${ms}`);
   },
 }));
 
@@ -311,28 +312,147 @@ jest.mock('@react-native-firebase/messaging', () => ({
 
 // ---------------------------------------------------------------------------
 // Web view (react-native-webview): a component that records what the app asks
-// of it and lets a test raise its events.
+// of it, runs injected scripts against a small in-memory page, and lets a test
+// raise its events in the order the library raises them on Android.
 // ---------------------------------------------------------------------------
 type MockWebViewInstance = {
   props: Record<string, unknown>;
   injected: string[];
   goBacks: number;
+  /** Every address the app asked for: changes of `source`, and `location.assign` from injected scripts. */
+  loads: string[];
+  /** The page shown. Scripts read `text` as `document.documentElement.innerText` (undefined: no value). */
+  page: { url: string | null; text: string | undefined };
+  /** Whether the library's own error view covered the page after the last error. */
+  errorViewShown: boolean;
+  loadStart(url: string): void;
+  /** `percent` 0-100; the library reports a fraction. */
+  progress(percent: number): void;
+  /** A finished load (the library's finish event); `url` defaults to the page's. */
+  loadEnd(url?: string): void;
+  /** A failed load: the library raises finish, then error, then load end. */
+  error(url: string, description?: string): void;
+  /** A navigation state change alone (for example an in-page navigation). */
+  navigate(url: string): void;
+  /** A message posted by the page. */
+  message(data: string): void;
 };
+type MockHandler = ((event: unknown) => void) | undefined;
 const mockWebView = { current: undefined as MockWebViewInstance | undefined };
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   const ReactLib = require('react');
+  function makeInstance(first: Record<string, unknown>): MockWebViewInstance & { lastSource?: string } {
+    const instance: MockWebViewInstance & { lastSource?: string } = {
+      props: first,
+      injected: [],
+      goBacks: 0,
+      loads: [],
+      page: { url: null, text: '' },
+      errorViewShown: false,
+      loadStart(url) {
+        instance.page.url = url;
+        const nativeEvent = navigationEvent(url, true);
+        call('onLoadStart', { nativeEvent });
+        call('onNavigationStateChange', nativeEvent);
+      },
+      progress(percent) {
+        call('onLoadProgress', {
+          nativeEvent: { ...navigationEvent(instance.page.url, percent < 100), progress: percent / 100 },
+        });
+      },
+      loadEnd(url) {
+        if (url !== undefined) instance.page.url = url;
+        finish(instance.page.url);
+      },
+      error(url, description = 'net::ERR_INTERNET_DISCONNECTED') {
+        instance.page.url = url;
+        finish(url);
+        let prevented = false;
+        const event = {
+          nativeEvent: { ...navigationEvent(url, false), code: -2, description, domain: 'undefined' },
+          preventDefault: () => {
+            prevented = true;
+          },
+          isDefaultPrevented: () => prevented,
+          persist: () => undefined,
+        };
+        call('onError', event);
+        call('onLoadEnd', event);
+        instance.errorViewShown = !prevented;
+      },
+      navigate(url) {
+        instance.page.url = url;
+        call('onNavigationStateChange', navigationEvent(url, false));
+      },
+      message(data) {
+        call('onMessage', { nativeEvent: { ...navigationEvent(instance.page.url, false), data } });
+      },
+    };
+    function call(name: string, event: unknown) {
+      (instance.props[name] as MockHandler)?.(event);
+    }
+    function navigationEvent(url: string | null, loading: boolean) {
+      return { url, title: '', loading, canGoBack: false, canGoForward: false, target: 1 };
+    }
+    function finish(url: string | null) {
+      const nativeEvent = navigationEvent(url, false);
+      call('onLoad', { nativeEvent });
+      call('onLoadEnd', { nativeEvent });
+      call('onNavigationStateChange', nativeEvent);
+    }
+    return instance;
+  }
+  // Runs an injected script against the page: its window, document and location.
+  function runInPage(instance: MockWebViewInstance, script: string) {
+    const page = instance.page;
+    const location = {
+      get href() {
+        return page.url;
+      },
+      assign: (url: string) => {
+        instance.loads.push(url);
+        mockJournal.push(`webview.load:${url}`);
+      },
+    };
+    const messaging =
+      typeof instance.props.onMessage === 'function'
+        ? {
+            // Messages reach the app on a later turn, as over the bridge.
+            postMessage: (data: string) => setImmediate(() => instance.message(String(data))),
+          }
+        : undefined;
+    const window = { ReactNativeWebView: messaging, location };
+    const document = {
+      documentElement: {
+        get innerText() {
+          return page.text;
+        },
+      },
+    };
+
+    new Function('window', 'document', 'location', script)(window, document, location);
+  }
   const WebView = ReactLib.forwardRef(function FakeWebView(props: Record<string, unknown>, ref: unknown) {
-    const instance = ReactLib.useRef({ props, injected: [], goBacks: 0 }).current as MockWebViewInstance;
-    instance.props = props;
-    mockWebView.current = instance;
+    const instance = ReactLib.useRef(null);
+    instance.current ??= makeInstance(props);
+    const self = instance.current as MockWebViewInstance & { lastSource?: string };
+    self.props = props;
+    const uri = (props.source as { uri?: string } | undefined)?.uri;
+    if (uri !== undefined && uri !== self.lastSource) {
+      self.lastSource = uri;
+      self.loads.push(uri);
+      mockJournal.push(`webview.load:${uri}`);
+    }
+    mockWebView.current = self;
     ReactLib.useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) => {
         mockTakeFailure('webview.injectJavaScript');
-        instance.injected.push(script);
+        self.injected.push(script);
+        runInPage(self, script);
       },
       goBack: () => {
-        instance.goBacks += 1;
+        self.goBacks += 1;
       },
       reload: () => undefined,
       stopLoading: () => undefined,
@@ -453,10 +573,15 @@ jest.mock('expo-notifications', () => ({
 // UI libraries that need their own test setup
 // ---------------------------------------------------------------------------
 require('react-native-gesture-handler/jestSetup');
+// Reanimated 4 runs on worklets; both come as their libraries' own mocks.
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // Without native window metrics the real provider draws nothing; the library's
 // own mock gives a fixed 320x640 window.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // ---------------------------------------------------------------------------
 // What tests reach: `fakes.*`

@@ -1,6 +1,101 @@
-import { Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRoute } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Appbar, List, Text, useTheme } from 'react-native-paper';
 
-// Placeholder until the dashboard lands.
-export function _MyHomePageState() {
-  return <Text>Morvane</Text>;
+import type { PageName, ScreenContext } from '../../app/pageStack';
+import { guarded } from '../../app/startDetached';
+import { buildConfig } from '../../platform/buildConfig';
+import { EmbeddedWebView } from '../../platform/webView';
+import { signOut } from './signOut';
+import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
+
+const logo = require('../../../assets/images/logo.png');
+
+const DRAWER_BLUE = '#2196F3';
+
+/** The dashboard: the web application's pages in a web view, a back control and a drawer. */
+function MyHomePage() {
+  const route = useRoute();
+  const context = useMemo<ScreenContext>(
+    () => ({ screen: route.name as PageName, key: route.key }),
+    [route.name, route.key],
+  );
+  // Every build binds the loading indicator to this screen, before the layout is made.
+  bindLoadingIndicator(context);
+
+  const theme = useTheme();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const session = useMemo(() => createDashboardSession(context), [context]);
+  const onSignOut = useMemo(() => guarded('sign-out', () => signOut(context)), [context]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <Drawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        drawerPosition="left"
+        // Opened only by a swipe from the left edge: the title bar's leading
+        // place holds the back control.
+        swipeEnabled
+        renderDrawerContent={() => <DrawerContent onSignOut={onSignOut} />}
+      >
+        <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+            accessibilityLabel="Back"
+            onPress={session.back}
+          />
+          <Appbar.Content title="Morvane" />
+        </Appbar.Header>
+        <View style={styles.fill}>
+          <EmbeddedWebView initialUrl={session.initialUrl} events={session.events} />
+        </View>
+      </Drawer>
+    </GestureHandlerRootView>
+  );
 }
+
+/** The `Dashboard` route's screen. */
+export const _MyHomePageState = MyHomePage;
+
+function DrawerContent({ onSignOut }: { onSignOut: () => void }) {
+  return (
+    <View style={styles.fill}>
+      <View style={styles.header}>
+        <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Text style={styles.name}>Morvane</Text>
+        <Text style={styles.name}> </Text>
+        <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
+      </View>
+      <List.Item
+        title="Logout from this device"
+        left={({ color, style }) => (
+          <View style={style}>
+            <MaterialIcons name="admin-panel-settings" size={24} color={color} />
+          </View>
+        )}
+        onPress={onSignOut}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: {
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 48,
+    paddingBottom: 16,
+    backgroundColor: DRAWER_BLUE,
+  },
+  logo: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
+  name: { color: 'white', fontSize: 22 },
+  version: { color: 'white', fontSize: 10 },
+});
