@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
@@ -27,7 +27,8 @@ export function LoginPage() {
   const [state] = useState(() => new _Login({ screen: 'Login', key: route.key }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => state.subscribe(redraw), [state]);
-  useEffect(() => state.start(), [state]);
+  // Before the first frame, so the loading indicator exists when the screen shows.
+  useLayoutEffect(() => state.start(), [state]);
 
   const username = useControllerText(shared.sp_username);
   const password = useControllerText(shared.sp_password);

@@ -29,6 +29,7 @@ export function jsonReply(value: unknown): LoginReply {
 
 export async function startScriptedBackend(): Promise<ScriptedBackend> {
   let gate: Promise<void> = Promise.resolve();
+  let releaseGate = () => {};
   const watchers: { path: string; count: number; wake: () => void }[] = [];
 
   const backend: ScriptedBackend = {
@@ -37,9 +38,8 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
     loginReply: jsonReply([{ status: false, message: 'No reply was set' }]),
     registration: 'ok',
     holdLogin() {
-      let release = () => {};
-      gate = new Promise((resolve) => (release = resolve));
-      return () => release();
+      gate = new Promise((resolve) => (releaseGate = resolve));
+      return () => releaseGate();
     },
     arrived(path, count = 1) {
       return new Promise((wake) => {
@@ -47,7 +47,13 @@ export async function startScriptedBackend(): Promise<ScriptedBackend> {
         notify();
       });
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        // A reply still held back must not keep the server open.
+        releaseGate();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 
   function notify() {

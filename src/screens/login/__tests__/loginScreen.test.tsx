@@ -1,10 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { entryNames } from '../../../app/pageStack';
+import { entryNames, navigationRef } from '../../../app/pageStack';
 import { shared } from '../../../app/state';
 import { PATHS } from '../../../backend/endpoints';
+import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
+import { SIGN_IN_INCOMPLETE } from '../loginView';
 import { durableCredentials, errorLine, fieldTexts, startApp } from '../__fixtures__/loginHarness';
-import { jsonReply, startScriptedBackend, type ScriptedBackend } from '../__fixtures__/scriptedBackend';
+import { DEMO, startReferenceBackend } from '../__fixtures__/referenceBackend';
+import {
+  jsonReply,
+  startScriptedBackend,
+  type LoginReply,
+  type ScriptedBackend,
+} from '../__fixtures__/scriptedBackend';
 
 const PASSWORD = 'pa ss&wörd=1';
 let backend: ScriptedBackend;
@@ -144,5 +152,92 @@ describe('refused sign-in', () => {
     type('demo', PASSWORD);
     pressLogin();
     await waitFor(() => expect(errorLine()).toBe('Mot de passe erronÃ©'));
+  });
+});
+
+describe('accepted sign-in', () => {
+  it('binds the device, opens the dashboard over the login screen and keeps the credentials', async () => {
+    const reference = await startReferenceBackend();
+    try {
+      await startApp(reference.baseUrl);
+      await waitFor(() => expect(fakes.splash.released).toBe(1));
+      type(DEMO.username, DEMO.password);
+      fakes.durability.hold();
+      pressLogin();
+
+      await waitFor(() => expect(entryNames()).toEqual(['Login', 'Dashboard']));
+      expect(shared.userId).toBe(DEMO.userId);
+      expect(reference.demoDevices()).toEqual([
+        { userId: DEMO.userId, serial: 'a1b2c3d4e5f60718', token: 'test-fcm-token-0000' },
+      ]);
+      // The dashboard is up while the writes are still under way.
+      expect(await UserSharedPreferences.getUsername()).toBe(DEMO.username);
+      expect(fakes.secure.entries.size).toBe(0);
+
+      fakes.durability.release();
+      await waitFor(() => expect(fakes.journal.filter((e) => e === 'end:prefs.setItem')).toHaveLength(2));
+      await waitFor(() => expect(fakes.secure.entries.size).toBe(1));
+      expect(await durableCredentials()).toEqual({
+        username: DEMO.username,
+        password: DEMO.password,
+        userID: DEMO.userId,
+      });
+    } finally {
+      await reference.close();
+    }
+  });
+
+  it.each([
+    ['a text', 'u-7', 'u-7', 'u-7'],
+    ['null', null, undefined, 'null'],
+    ['missing', undefined, undefined, 'null'],
+  ])('takes a user_id that is %s', async (_case, userIdMember, userId, storedUserID) => {
+    await emptyLoginScreen();
+    backend.loginReply = jsonReply([{ status: true, user_id: userIdMember, message: 'Login successful' }]);
+    type('demo', PASSWORD);
+    pressLogin();
+    await waitFor(() => expect(entryNames()).toEqual(['Login', 'Dashboard']));
+    expect(shared.userId).toBe(userId);
+    await waitFor(() => expect(fakes.secure.entries.size).toBe(1));
+    expect((await durableCredentials()).userID).toBe(storedUserID);
+  });
+
+  it('makes the dashboard the only page when the user closed the loading dialog meanwhile', async () => {
+    await emptyLoginScreen();
+    backend.loginReply = jsonReply([{ status: true, user_id: 'u-7', message: 'Login successful' }]);
+    const release = backend.holdLogin();
+    type('demo', PASSWORD);
+    pressLogin();
+    await waitFor(() => expect(screen.getByText('Please Wait...')).toBeOnTheScreen());
+    expect(entryNames()).toEqual(['Login', 'Loading']);
+
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(entryNames()).toEqual(['Login']));
+    release();
+    await waitFor(() => expect(entryNames()).toEqual(['Dashboard']));
+  });
+});
+
+describe('a sign-in that cannot be completed', () => {
+  it.each<[string, { reply: LoginReply; drop?: boolean }]>([
+    ['an object instead of an array', { reply: jsonReply({ status: true, user_id: 'u-7' }) }],
+    ['an empty array', { reply: jsonReply([]) }],
+    ['an array of a boolean', { reply: jsonReply([true]) }],
+    ['a nested array', { reply: jsonReply([[{ status: true, user_id: 'u-7' }]]) }],
+    ['a JSON text', { reply: jsonReply('true') }],
+    ['a user_id that is a number', { reply: jsonReply([{ status: true, user_id: 1001 }]) }],
+    ['a failed registration', { reply: jsonReply([{ status: true, user_id: 'u-7' }]), drop: true }],
+  ])('%s: closes the dialog, asks to try again, keeps nothing', async (_case, { reply, drop }) => {
+    await emptyLoginScreen();
+    backend.loginReply = reply;
+    if (drop) backend.registration = 'drop';
+    type('demo', PASSWORD);
+    pressLogin();
+    await waitFor(() => expect(errorLine()).toBe(SIGN_IN_INCOMPLETE));
+    expect(entryNames()).toEqual(['Login']);
+    expect(fakes.exit.statuses).toEqual([]);
+    expect(await UserSharedPreferences.getUsername()).toBeUndefined();
+    expect(await durableCredentials()).toEqual({});
+    expect(fieldTexts()).toEqual({ username: 'demo', password: PASSWORD });
   });
 });
