@@ -40,7 +40,9 @@ export function NoticePage() {
         <Appbar.Content title={params.title} />
       </Appbar.Header>
       <View style={styles.body}>
-        <Text style={styles.message}>{params.message}</Text>
+        <Text testID="notice-message" style={styles.message}>
+          {params.message}
+        </Text>
         <View style={styles.gap} />
         <Button mode="elevated" onPress={closeFromNotice}>
           OK
