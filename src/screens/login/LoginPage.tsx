@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import type { TextController } from '../../app/TextController';
@@ -43,49 +43,52 @@ export function LoginPage() {
       <Appbar.Header>
         <Appbar.Content title="Morvane Login" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={styles.logoCircle}>
-          <Image source={logo} style={styles.logo} resizeMode="stretch" testID="login-logo" />
-        </View>
-        <Text style={styles.name}>Morvane</Text>
-        <View style={styles.emptyLine} />
-        <TextInput
-          mode="outlined"
-          label="Username"
-          placeholder="Username"
-          value={username}
-          onChangeText={(text) => {
-            shared.sp_username.text = text;
-          }}
-          testID="username-field"
-        />
-        <TextInput
-          mode="outlined"
-          label="Password"
-          placeholder="Password"
-          value={password}
-          onChangeText={(text) => {
-            shared.sp_password.text = text;
-          }}
-          secureTextEntry={state.obscurePassword}
-          right={
-            <TextInput.Icon
-              icon={state.obscurePassword ? eyeIcon : shieldIcon}
-              onPress={onToggle}
-              accessibilityLabel={state.obscurePassword ? 'Show password' : 'Hide password'}
-              testID="password-visibility"
-            />
-          }
-          testID="password-field"
-        />
-        <Text style={styles.error} testID="error-line">
-          {state.errorMessage}
-        </Text>
-        <Button mode="elevated" onPress={onSubmit}>
-          Login
-        </Button>
-        <View style={styles.bottomSpace} />
-      </ScrollView>
+      {/* Edge to edge, the window no longer shrinks for the keyboard: the column makes room itself. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <View style={styles.logoCircle}>
+            <Image source={logo} style={styles.logo} resizeMode="stretch" testID="login-logo" />
+          </View>
+          <Text style={styles.name}>Morvane</Text>
+          <View style={styles.emptyLine} />
+          <TextInput
+            mode="outlined"
+            label="Username"
+            placeholder="Username"
+            value={username}
+            onChangeText={(text) => {
+              shared.sp_username.text = text;
+            }}
+            testID="username-field"
+          />
+          <TextInput
+            mode="outlined"
+            label="Password"
+            placeholder="Password"
+            value={password}
+            onChangeText={(text) => {
+              shared.sp_password.text = text;
+            }}
+            secureTextEntry={state.obscurePassword}
+            right={
+              <TextInput.Icon
+                icon={state.obscurePassword ? eyeIcon : shieldIcon}
+                onPress={onToggle}
+                accessibilityLabel={state.obscurePassword ? 'Show password' : 'Hide password'}
+                testID="password-visibility"
+              />
+            }
+            testID="password-field"
+          />
+          <Text style={styles.error} testID="error-line">
+            {state.errorMessage}
+          </Text>
+          <Button mode="elevated" onPress={onSubmit}>
+            Login
+          </Button>
+          <View style={styles.bottomSpace} />
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
