@@ -2,11 +2,11 @@
 // `buildServer` only builds; the caller may register more plugins and then listens.
 import { randomBytes } from 'node:crypto';
 
+import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 
 import { BindingStore } from './bindings';
-import { clearCookie, readCookie, setCookie } from './cookies';
 import {
   dashboardPage,
   indexPage,
@@ -115,7 +115,7 @@ function field(source: unknown, name: string): string | undefined {
 }
 
 function sessionUser(app: FastifyInstance, request: FastifyRequest): SeedUser | undefined {
-  const id = readCookie(request, SESSION_COOKIE);
+  const id = request.cookies[SESSION_COOKIE];
   const userId = id === undefined ? undefined : app.morvane.sessions.get(id);
   return userId === undefined ? undefined : app.morvane.users.byId(userId);
 }
@@ -144,6 +144,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorate('morvane', context);
 
   app.register(formbody);
+  app.register(cookie);
 
   app.addHook('onResponse', async (request, reply) => {
     context.requestLog.push(requestLine(request.method, request.url, reply.statusCode));
@@ -176,13 +177,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         ? undefined
         : await context.users.authenticate(username, password);
     if (!user) return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
-    const old = readCookie(request, SESSION_COOKIE);
+    const old = request.cookies[SESSION_COOKIE];
     if (old !== undefined) context.sessions.delete(old);
     const id = randomBytes(24).toString('base64url');
     context.sessions.set(id, user.userId);
-    setCookie(reply, SESSION_COOKIE, id, {
+    reply.setCookie(SESSION_COOKIE, id, {
+      path: '/',
       httpOnly: true,
-      sameSite: 'Lax',
+      sameSite: 'lax',
       secure: request.protocol === 'https',
     });
     return reply.redirect(WEB_PATHS.dashboard, 302);
@@ -222,9 +224,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // The dashboard's web sign-out.
   app.get(WEB_PATHS.logout, async (request, reply) => {
-    const id = readCookie(request, SESSION_COOKIE);
+    const id = request.cookies[SESSION_COOKIE];
     if (id !== undefined) context.sessions.delete(id);
-    clearCookie(reply, SESSION_COOKIE);
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return reply.redirect(WEB_PATHS.index, 302);
   });
 

@@ -152,7 +152,9 @@ describe('the web sign-in carry-over and the pages', () => {
     const out = await request(`${base}${WEB_PATHS.logout}`, { headers: { cookie } });
     expect(out.status).toBe(302);
     expect(out.headers.location).toBe(WEB_PATHS.index);
-    expect(out.headers['set-cookie']?.[0]).toMatch(new RegExp(`^${SESSION_COOKIE}=; .*Max-Age=0`));
+    expect(out.headers['set-cookie']?.[0]).toMatch(
+      new RegExp(`^${SESSION_COOKIE}=; .*(Max-Age=0|Expires=Thu, 01 Jan 1970)`),
+    );
     const after = await request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie } });
     expect(after.text).toContain('Please sign in');
   });
