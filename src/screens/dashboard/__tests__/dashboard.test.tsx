@@ -1,0 +1,209 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { isDashboardReady } from '../../../app/dashboardReadiness';
+import { shared } from '../../../app/state';
+import { PATHS } from '../../../backend/endpoints';
+import { loadingDialogState, resetLoadingDialog } from '../../../ui/progressDialog';
+import { entryNames, settle } from '../../../ui/testing/pageStackHarness';
+import {
+  base,
+  openDashboard,
+  pageCheckLines,
+  PASSWORD,
+  raise,
+  webView,
+} from '../__fixtures__/dashboardHarness';
+
+const dashboardPage = () => base() + PATHS.dashboard;
+const loginPage = () => base() + PATHS.login;
+const indexPage = () => base() + PATHS.index;
+
+beforeEach(() => resetLoadingDialog());
+
+/** The web view's loads and the blocking pause, in the order they happened. */
+function loadsAndPauses(): string[] {
+  return fakes.journal.filter((e) => e.startsWith('webview.load:') || e.startsWith('sleep:'));
+}
+
+describe('sign-in carry-over when the web view is created', () => {
+  it.each([
+    ['demo', 'simple-pass'],
+    ['a b&c', PASSWORD],
+    ['x#y=z+1%', 'pa ss+&#=%'],
+    ['ünï cødé', 'пароль 1'],
+  ])(
+    'carries %j over unchanged, pauses one second, then asks for the dashboard page',
+    async (username, password) => {
+      await openDashboard(username, password);
+
+      const carryOver = webView().loads[1];
+      expect(loadsAndPauses()).toEqual([
+        `webview.load:${dashboardPage()}`,
+        `webview.load:${carryOver}`,
+        'sleep:1000',
+        `webview.load:${dashboardPage()}`,
+      ]);
+      // What the web login page reads from its query: both texts unchanged.
+      const query = new URL(carryOver).searchParams;
+      expect(carryOver.startsWith(`${loginPage()}?username=`)).toBe(true);
+      expect([...query.keys()]).toEqual(['username', 'password']);
+      expect(query.get('username')).toBe(username);
+      expect(query.get('password')).toBe(password);
+
+      expect(fakes.log.lines).toContain(`${loginPage()}?username=${encodeURIComponent(username)}&password=`);
+      expect(shared._controllerWebview).toBeDefined();
+      expect(isDashboardReady()).toBe(true);
+    },
+  );
+
+  it('never logs the password when the carry-over page itself finishes', async () => {
+    await openDashboard();
+    const carryOver = webView().loads[1];
+    await raise((v) => {
+      v.loadStart(carryOver);
+      v.loadEnd(carryOver);
+    });
+    expect(fakes.log.lines).toContain(`curernt URL :${loginPage()}?username=demo&password=`);
+    expect(fakes.log.lines.join('\n')).not.toContain(encodeURIComponent(PASSWORD));
+  });
+
+  it('binds the loading indicator to the dashboard before anything is shown', async () => {
+    await openDashboard();
+    expect(shared.general?.screen.screen).toBe('Dashboard');
+  });
+});
+
+describe('page events', () => {
+  it.each([
+    [0, true],
+    [1, true],
+    [99, true],
+    [100, false],
+  ])('progress %d shows the loading dialog: %s', async (percent, shown) => {
+    await openDashboard();
+    await raise((v) => v.progress(percent));
+    expect(entryNames().at(-1) === 'Loading').toBe(shown);
+    if (shown) expect(screen.getByText('Loading...')).toBeTruthy();
+  });
+
+  it('shows one dialog for many progress reports and hides it when the page finishes', async () => {
+    await openDashboard();
+    await raise((v) => {
+      v.loadStart(dashboardPage());
+      [10, 40, 80].forEach((p) => v.progress(p));
+    });
+    expect(entryNames()).toEqual(['Login', 'Dashboard', 'Loading']);
+    await raise((v) => {
+      v.progress(100);
+      v.loadEnd(dashboardPage());
+    });
+    expect(entryNames()).toEqual(['Login', 'Dashboard']);
+    expect(loadingDialogState().showing).toBe(false);
+    expect(fakes.log.lines).toEqual(
+      expect.arrayContaining(['onPageStarted occured!', `curernt URL :${dashboardPage()}`]),
+    );
+  });
+
+  it.each([
+    { at: 'the index page', startedAt: () => indexPage(), address: () => indexPage(), closes: true },
+    {
+      at: 'the index page, reached by a redirect',
+      startedAt: loginPage,
+      address: () => indexPage(),
+      closes: true,
+    },
+    { at: 'the index page with a query', address: () => `${indexPage()}?from=login`, closes: false },
+    { at: 'the index page with a trailing slash', address: () => `${indexPage()}/`, closes: false },
+    {
+      at: 'the index page under another scheme',
+      address: () => indexPage().replace(/^http:/, 'https:'),
+      closes: false,
+    },
+    { at: 'the dashboard page', address: () => dashboardPage(), closes: false },
+  ])(
+    'a page that finishes at $at closes the app: $closes',
+    async ({ startedAt = loginPage, address, closes }) => {
+      await openDashboard();
+      await raise((v) => {
+        v.loadStart(startedAt());
+        v.loadEnd(address());
+      });
+      expect(fakes.log.lines).toContain(`curernt URL :${address()}`);
+      expect(fakes.exit.statuses).toEqual(closes ? [0] : []);
+      // Otherwise the page check runs instead.
+      expect(pageCheckLines()).toHaveLength(closes ? 0 : 1);
+    },
+  );
+
+  it('a finished page without a current address logs "null" and is still checked', async () => {
+    await openDashboard();
+    await raise((v) => v.loadEnd());
+    expect(fakes.log.lines).toContain('curernt URL :null');
+    expect(pageCheckLines()).toHaveLength(1);
+    expect(fakes.exit.statuses).toEqual([]);
+  });
+
+  it('a failed load is checked twice, keeps the web view error page and stacks two equal notices', async () => {
+    const view = await openDashboard();
+    view.page.text = 'Webpage not available\nnet::ERR_INTERNET_DISCONNECTED';
+    await raise((v) => {
+      v.loadStart(dashboardPage());
+      v.progress(10);
+      v.error(dashboardPage());
+    });
+    expect(view.errorViewShown).toBe(false);
+    expect(fakes.log.lines).toContain('WebresourceError occured!');
+    expect(pageCheckLines()).toHaveLength(2);
+    expect(entryNames()).toEqual(['Login', 'Dashboard', 'Notice', 'Notice']);
+    expect(screen.getAllByText('No internet connection', { includeHiddenElements: true })).toHaveLength(2);
+  });
+});
+
+describe('the back control', () => {
+  it.each([
+    { where: 'on the dashboard page', address: () => dashboardPage(), goBacks: 0 },
+    {
+      where: 'on another page',
+      address: () => `${base()}${PATHS.notifications}?notification_id=7`,
+      goBacks: 1,
+    },
+    { where: 'with no current address', address: () => null, goBacks: 1 },
+  ])('$where goes back $goBacks times and runs the page check', async ({ address, goBacks }) => {
+    await openDashboard();
+    const at = address();
+    if (at) await raise((v) => v.navigate(at));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(fakes.log.lines).toContain(`curernt URL :${at ?? 'null'}`);
+    expect(webView().goBacks).toBe(goBacks);
+    expect(pageCheckLines()).toHaveLength(1);
+  });
+});
+
+describe('layout', () => {
+  it('has a centred title over the inverse-primary colour, a back control that does not open the drawer, and the drawer entries', async () => {
+    const version = fakes.config.morvane.version;
+    fakes.config.morvane.version = '2.7.1';
+    try {
+      await openDashboard();
+      const header = screen.getByTestId('appbar-header');
+      expect(StyleSheet.flatten(header.props.style).backgroundColor).toBe(
+        MD3LightTheme.colors.inversePrimary,
+      );
+      expect(screen.getAllByText('Morvane').length).toBeGreaterThanOrEqual(1);
+      expect(screen.getByText('Version : 2.7.1')).toBeTruthy();
+      expect(screen.getByText('Logout from this device')).toBeTruthy();
+
+      const drawer = screen.UNSAFE_getByType(Drawer);
+      expect(drawer.props).toMatchObject({ drawerPosition: 'left', swipeEnabled: true, open: false });
+      fireEvent.press(screen.getByLabelText('Back'));
+      await settle();
+      expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
+    } finally {
+      fakes.config.morvane.version = version;
+    }
+  });
+});
