@@ -7,7 +7,7 @@ import { isDashboardReady } from '../../../app/dashboardReadiness';
 import { shared } from '../../../app/state';
 import { PATHS } from '../../../backend/endpoints';
 import { loadingDialogState, resetLoadingDialog } from '../../../ui/progressDialog';
-import { entryNames, settle } from '../../../ui/testing/pageStackHarness';
+import { entryNames, perform, pressSystemBack, settle } from '../../../ui/testing/pageStackHarness';
 import {
   base,
   openDashboard,
@@ -180,6 +180,42 @@ describe('the back control', () => {
     expect(fakes.log.lines).toContain(`curernt URL :${at ?? 'null'}`);
     expect(webView().goBacks).toBe(goBacks);
     expect(pageCheckLines()).toHaveLength(1);
+  });
+});
+
+describe('the web view', () => {
+  it('is kept across rebuilds, which each bind a fresh loading indicator', async () => {
+    await openDashboard();
+    const first = shared.general;
+    const handle = shared._controllerWebview;
+    await perform(() => screen.UNSAFE_getByType(Drawer).props.onOpen());
+    expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
+    expect(shared.general).not.toBe(first);
+    expect(shared.general?.screen.screen).toBe('Dashboard');
+    expect(shared._controllerWebview).toBe(handle);
+    expect(webView().loads).toHaveLength(3);
+  });
+
+  it('loads an address the web view was last asked for again, through the page', async () => {
+    await openDashboard();
+    await perform(() => shared._controllerWebview?.loadUrl(dashboardPage()));
+    expect(webView().loads).toEqual([dashboardPage(), expect.any(String), dashboardPage(), dashboardPage()]);
+  });
+
+  it('fails every operation once the dashboard has gone, and drops its late events', async () => {
+    const view = await openDashboard();
+    const handle = shared._controllerWebview!;
+    await pressSystemBack();
+    expect(entryNames()).toEqual(['Login']);
+    await expect(handle.loadUrl(dashboardPage())).rejects.toThrow('The web view has gone');
+    await expect(handle.runScriptForText('1')).rejects.toThrow('The web view has gone');
+    fakes.log.lines.length = 0;
+    await perform(() => {
+      view.loadStart(dashboardPage());
+      view.progress(20);
+    });
+    expect(fakes.log.lines).toEqual([]);
+    expect(entryNames()).toEqual(['Login']);
   });
 });
 
