@@ -16,6 +16,7 @@ import {
   signInRequiredPage,
   WEB_PATHS,
 } from './pages';
+import { FaultTable, installFaults } from './faults';
 import { verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
 import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } from './seed';
@@ -99,6 +100,8 @@ export type BackendContext = {
   sessions: Map<string, string>;
   requestLog: LogSink;
   devMode: boolean;
+  /** Fault modes per request path; settable in development mode only. */
+  faults: FaultTable;
 };
 
 declare module 'fastify' {
@@ -140,6 +143,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     sessions: new Map(),
     requestLog: options.requestLog ?? [],
     devMode: options.devMode ?? false,
+    faults: new FaultTable(options.devMode ?? false),
   };
   app.decorate('morvane', context);
 
@@ -149,6 +153,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onResponse', async (request, reply) => {
     context.requestLog.push(requestLine(request.method, request.url, reply.statusCode));
   });
+  installFaults(app, context.faults, context.requestLog);
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(HTML_TYPE).send(notFoundPage()));
 
