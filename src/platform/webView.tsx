@@ -1,9 +1,17 @@
 // The embedded web view (react-native-webview).
 //
-// API (shared with webView.web.tsx): `EmbeddedWebView({ initialUrl, events })`
-// shows one web view whose first page is `initialUrl`; `events.onCreated`
-// hands over a `WebViewHandle` once, when the web view exists. Events of a web
-// view that has gone (unmounted) are dropped, and its handle's operations fail.
+// API (shared with webView.web.tsx): `<EmbeddedWebView initialUrl events />`
+// shows one web view whose first page is `initialUrl`, requested as it is set
+// up; `events.onCreated` hands over its `WebViewHandle` once, when it exists.
+// Changes from the first outline: `EmbeddedWebView` is a class component (the
+// props are the same), `runScriptForText` takes a script expression, and a
+// web view that has gone (unmounted) drops its events and its handle's
+// operations fail with "The web view has gone".
+//
+// Events, as react-native-webview raises them on Android: page started on
+// `onLoadStart`; page finished on `onLoad`, which also comes just before the
+// error of a failed load; resource error on `onError` (main frame) and
+// `onLoadSubResourceError`. The current address follows the navigation state.
 //
 // Script results travel back as a page message tagged with a fresh random
 // nonce per call. Pages can post messages too, but one without a nonce the app
