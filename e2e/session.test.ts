@@ -71,8 +71,17 @@ describe('the end of a session', () => {
       assert.equal(run.server.app.morvane.bindings.all().length, 1);
 
       await swipeFromLeftEdge(page);
+      const entry = page.getByText('Logout from this device');
+      await entry.waitFor();
+      await page
+        .waitForFunction(
+          (el) => (el as HTMLElement).getBoundingClientRect().left >= 0,
+          await entry.elementHandle(),
+          { timeout: 5_000 },
+        )
+        .catch(() => assert.fail('a swipe from the left edge did not open the drawer'));
       await page.getByText('Version : 1.0.0').waitFor();
-      await page.getByText('Logout from this device').click();
+      await entry.click();
 
       await page.getByText('Logout successfull', { exact: true }).filter({ visible: true }).first().waitFor();
       await page.getByText('Logout successfull. For security this app will close now.').waitFor();
