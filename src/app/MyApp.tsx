@@ -1,6 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { adaptNavigationTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { PushNotificationService } from '../notifications/PushNotificationService';
@@ -17,6 +17,9 @@ export const APP_TITLE = 'Morvane';
 
 // Material Design 3 baseline light scheme; no dark theme on purpose.
 export const theme = MD3LightTheme;
+// The pages' own background and bars follow the same scheme.
+const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: theme });
+const navigationTheme = { ...DefaultTheme, colors: LightTheme.colors };
 
 type Props = { pushNotificationService: PushNotificationService };
 
@@ -26,7 +29,11 @@ export function MyApp({ pushNotificationService }: Props) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
           <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Login" component={LoginPage} />
             <Stack.Screen name="Dashboard" component={_MyHomePageState} />

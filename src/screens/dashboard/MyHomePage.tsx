@@ -9,6 +9,7 @@ import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import type { PageName, ScreenContext } from '../../app/pageStack';
 import { guarded } from '../../app/startDetached';
 import { buildConfig } from '../../platform/buildConfig';
+import { DrawerEdge } from '../../platform/drawerEdge';
 import { EmbeddedWebView } from '../../platform/webView';
 import { signOut } from './signOut';
 import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
@@ -44,6 +45,7 @@ function MyHomePage() {
         swipeEnabled
         renderDrawerContent={() => <DrawerContent onSignOut={onSignOut} />}
       >
+        <DrawerEdge onOpen={() => setDrawerOpen(true)} />
         <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
           <Appbar.Action
             icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
