@@ -206,7 +206,10 @@ jest.mock('expo-secure-store', () => ({
 // HTTP (expo/fetch): a real client over node:http, one connection per request.
 // ---------------------------------------------------------------------------
 jest.mock('expo/fetch', () => ({
-  fetch: (url: string, init: { method?: string; headers?: Record<string, string>; body?: Uint8Array }) =>
+  fetch: (
+    url: string,
+    init: { method?: string; headers?: Record<string, string>; body?: Uint8Array; signal?: AbortSignal },
+  ) =>
     new Promise((resolve, reject) => {
       mockTakeFailure('http.fetch');
       const target = new URL(url);
@@ -241,6 +244,9 @@ jest.mock('expo/fetch', () => ({
         },
       );
       req.on('error', (e: Error) => reject(new TypeError(`Network request failed: ${e.message}`)));
+      // An aborted request closes its connection, as the library's does.
+      if (init.signal?.aborted) req.destroy(new Error('aborted'));
+      init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
       req.end(init.body ? Buffer.from(init.body) : undefined);
     }),
 }));

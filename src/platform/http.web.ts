@@ -1,14 +1,17 @@
 import type { HttpPost } from './http';
+import { withinTimeLimit } from './httpTimeLimit';
 
 export type { HttpPost, HttpReply } from './http';
 
-export const httpPost: HttpPost = async (url, headers, body) => {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers,
-    body: body as BodyInit,
-    credentials: 'same-origin',
+export const httpPost: HttpPost = (url, headers, body) =>
+  withinTimeLimit(async (signal) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers,
+      body: body as BodyInit,
+      credentials: 'same-origin',
+      signal,
+    });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, header: (name) => res.headers.get(name), body: bytes };
   });
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  return { status: res.status, header: (name) => res.headers.get(name), body: bytes };
-};

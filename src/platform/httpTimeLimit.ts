@@ -1,0 +1,26 @@
+// The HTTP client's own bound on one exchange. Without one, a backend that
+// takes a request and never answers would hold the app behind its splash (or
+// under its loading dialog) for good; with it, such a request fails like a
+// connection that broke, and each caller's failure handling applies.
+
+/** The client's defaults; tests may shorten the limit. */
+export const httpClientDefaults = { timeLimitMs: 30_000 };
+
+/** Runs one exchange; past the limit it is aborted and fails as a network failure. */
+export async function withinTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const limit = httpClientDefaults.timeLimitMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TypeError(`Network request failed: no complete reply within ${limit} ms`));
+    }, limit);
+  });
+  try {
+    // The race also ends a client that does not stop at the abort signal.
+    return await Promise.race([exchange(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
