@@ -47,7 +47,7 @@ export async function initialization(view: LoginView): Promise<void> {
   shared.general = new General(view.context);
 
   const storedName = await UserSharedPreferences.getUsername();
-  const storedPassword = await UserSharedPreferences.getPassword();
+  const storedPassword = await readStoredPassword();
   shared.userId = await UserSharedPreferences.getUserID();
   log(textOf(storedName));
 
@@ -100,6 +100,20 @@ export async function initialization(view: LoginView): Promise<void> {
   }
 
   releaseSplash();
+}
+
+/**
+ * The stored password. A secret storage that cannot be read counts as no
+ * password stored (the failure is logged), so the start goes on to the empty
+ * login screen instead of ending behind the splash; nothing is removed.
+ */
+async function readStoredPassword(): Promise<string | undefined> {
+  try {
+    return await UserSharedPreferences.getPassword();
+  } catch (error) {
+    reportUnhandled('getPassword', error);
+    return undefined;
+  }
 }
 
 /** The user gets the login screen, fields filled, instead of a splash that never goes. */
