@@ -1,0 +1,319 @@
+// Figures taken in the browser runtime: the built app served with the
+// reference backend on 127.0.0.1 (the e2e harness's dev server) in headless
+// Chromium, a fresh browser profile for every run, so nothing is stored.
+//
+// Server-side moments come from Node's own HTTP server events (request head
+// received, reply handed to the socket) through diagnostics_channel; page-side
+// moments from an init script (the click's event time, the web view's load
+// events, the moment the login screen is ready). The two clocks are set against
+// each other by pings before each sign-in.
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import {
+  assertNoPageErrors,
+  assertNoSecrets,
+  signInByHand,
+  startRun,
+  waitForDashboard,
+} from '../e2e/harness';
+import type { Seed } from '../reference-backend/src/seed';
+import { startDevServer } from '../scripts/dev-server';
+import { clockOffset } from './stats';
+
+const PATH = {
+  login: '/app/login/User/login.php',
+  register: '/app/login/User/set_user_wise_device.php',
+  dashboard: '/app/dashboard/dashboard.php',
+  ping: '/app/index.php',
+};
+
+/** The one-second pause the dashboard makes between the carry-over and its own page. */
+export const CARRY_OVER_PAUSE_MS = 1000;
+
+const PINGS_PER_RUN = 10;
+
+const now = () => performance.timeOrigin + performance.now();
+
+type Seen = { method: string; url: string; start: number; finish?: number };
+
+/** Every request one server receives: when its head arrived and when its reply was handed over. */
+class ServerMoments {
+  readonly seen: Seen[] = [];
+  private readonly byRequest = new WeakMap<IncomingMessage, Seen>();
+
+  private readonly onStart = (message: unknown) => {
+    const { request, server } = message as { request: IncomingMessage; server: Server };
+    if (server !== this.server) return;
+    const entry: Seen = { method: request.method ?? '', url: request.url ?? '', start: now() };
+    this.byRequest.set(request, entry);
+    this.seen.push(entry);
+  };
+
+  private readonly onFinish = (message: unknown) => {
+    const { request, server } = message as {
+      request: IncomingMessage;
+      response: ServerResponse;
+      server: Server;
+    };
+    if (server !== this.server) return;
+    const entry = this.byRequest.get(request);
+    if (entry) entry.finish = now();
+  };
+
+  constructor(private readonly server: Server) {
+    subscribe('http.server.request.start', this.onStart);
+    subscribe('http.server.response.finish', this.onFinish);
+  }
+
+  close(): void {
+    unsubscribe('http.server.request.start', this.onStart);
+    unsubscribe('http.server.response.finish', this.onFinish);
+  }
+}
+
+type Mark = { kind: 'click' | 'frame-load'; t: number; href?: string | null };
+type PageMarks = { marks: Mark[]; readyAt?: number };
+
+/**
+ * Runs in the page before its own scripts (as text: the bench's own build
+ * would wrap a function in helpers the page does not have). Times are the
+ * page's epoch milliseconds (time origin + event time); `readyAt` is
+ * milliseconds since navigation: the splash is gone and `readySelector` is in place.
+ */
+function recordMarks(readySelector: string): string {
+  return `(() => {
+  if (window !== window.top) return;
+  const readySelector = ${JSON.stringify(readySelector)};
+  const state = { marks: [] };
+  window.__bench = state;
+  const at = (stamp) => performance.timeOrigin + stamp;
+  window.addEventListener('click', (e) => state.marks.push({ kind: 'click', t: at(e.timeStamp) }), true);
+  document.addEventListener('load', (e) => {
+    const target = e.target;
+    if (!target || target.tagName !== 'IFRAME') return;
+    let href = null;
+    try { href = target.contentWindow.location.href; } catch (_) { /* an error page is not readable */ }
+    state.marks.push({ kind: 'frame-load', t: at(e.timeStamp), href });
+  }, true);
+  const observer = new MutationObserver(() => {
+    if (state.readyAt !== undefined) return;
+    if (document.getElementById('splash') || !document.querySelector(readySelector)) return;
+    state.readyAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+}
+
+async function pageMarks(page: Page): Promise<PageMarks> {
+  return page.evaluate(() => (window as unknown as { __bench: PageMarks }).__bench);
+}
+
+async function waitReady(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __bench?: PageMarks }).__bench?.readyAt !== undefined,
+    undefined,
+    { timeout: 30_000, polling: 20 },
+  );
+  return (await pageMarks(page)).readyAt as number;
+}
+
+/** JavaScript heap in use after a full collection, from Chromium's performance metrics. */
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize');
+  if (!used) throw new Error('Chromium reported no JSHeapUsedSize');
+  return used.value;
+}
+
+/** Loopback round trips from the page: small GETs of the index page, each timed in the page. */
+async function pingFromPage(page: Page, tag: string, count: number) {
+  return page.evaluate(
+    async ({ path, tag, count }) => {
+      const out: { url: string; sent: number; received: number }[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const url = `${path}?bench=${tag}-${i}`;
+        const sent = performance.timeOrigin + performance.now();
+        const res = await fetch(url, { cache: 'no-store' });
+        await res.arrayBuffer();
+        out.push({ url, sent, received: performance.timeOrigin + performance.now() });
+      }
+      return out;
+    },
+    { path: PATH.ping, tag, count },
+  );
+}
+
+export type SignInRun = {
+  /** (a) "Login" click -> sign-in POST received. */
+  clickToSignIn: number;
+  /** (b) sign-in reply sent -> registration POST received. */
+  signInToRegistration: number;
+  /** (c) registration reply sent -> the web view's first request of the dashboard page. */
+  registrationToDashboard: number;
+  /** Loopback round trips of this run's pings, from the page. */
+  pingRoundTrips: number[];
+  /** Half the shortest ping: how far off the page and server clocks may be. */
+  clockUncertainty: number;
+  /** "Login" click -> the second dashboard page finished loading. */
+  timeToDashboard: number;
+  /** The backend's own time for the requests the chain waits on, plus the pause. */
+  timeToDashboardFloor: number;
+  backendTimes: { signIn: number; registration: number; carryOver?: number; dashboard: number };
+  /** Navigation -> login screen ready for input. */
+  start: number;
+  /** JS heap used once the dashboard is shown. */
+  heap: number;
+};
+
+function only<T>(items: T[], what: string): T {
+  const item = items[0];
+  if (item === undefined) throw new Error(`The backend never saw ${what}`);
+  return item;
+}
+
+function backendTime(seen: Seen, what: string): number {
+  if (seen.finish === undefined) throw new Error(`The backend never finished ${what}`);
+  return seen.finish - seen.start;
+}
+
+/** One start and manual sign-in of the app, up to the dashboard. */
+export async function signInRun(browser: Browser, seed: Seed, tag: string): Promise<SignInRun> {
+  const run = await startRun(browser, seed);
+  const server = new ServerMoments(run.server.app.server);
+  try {
+    const { page } = run;
+    await page.addInitScript(recordMarks('input[placeholder="Username"]'));
+    const cdp = await run.context.newCDPSession(page);
+    await page.goto(run.url);
+    const start = await waitReady(page);
+
+    const pings = await pingFromPage(page, tag, PINGS_PER_RUN);
+    const timed = pings.map((p) => ({
+      ...p,
+      atServer: only(
+        server.seen.filter((s) => s.url === p.url),
+        p.url,
+      ).start,
+    }));
+    const { offset, uncertainty } = clockOffset(timed);
+
+    await signInByHand(run);
+    await waitForDashboard(run);
+
+    // The chain ends with the dashboard page asked for after the pause: wait
+    // until it has loaded in the web view and no further request of it comes.
+    const dashboardUrl = `${run.url.replace(/\/$/, '')}${PATH.dashboard}`;
+    const deadline = Date.now() + 20_000;
+    let lastLoad: Mark | undefined;
+    let lastGet: Seen | undefined;
+    let quietSince = Date.now();
+    for (;;) {
+      const gets = server.seen.filter((s) => s.method === 'GET' && s.url === PATH.dashboard);
+      const newest = gets[gets.length - 1];
+      if (newest !== lastGet) {
+        lastGet = newest;
+        quietSince = Date.now();
+      }
+      const loads = (await pageMarks(page)).marks.filter(
+        (m) => m.kind === 'frame-load' && m.href === dashboardUrl,
+      );
+      lastLoad = loads[loads.length - 1];
+      const loadedAfterGet = lastGet && lastLoad && lastLoad.t + offset > lastGet.start;
+      if (loadedAfterGet && Date.now() - quietSince > 400) break;
+      if (Date.now() > deadline) throw new Error('The dashboard page never settled');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const heap = await heapUsed(cdp);
+
+    const marks = (await pageMarks(page)).marks;
+    const click = marks.filter((m) => m.kind === 'click').pop();
+    if (!click || !lastLoad || !lastGet) throw new Error('The run recorded no "Login" click');
+    const signIn = only(
+      server.seen.filter((s) => s.method === 'POST' && s.url === PATH.login),
+      'the sign-in',
+    );
+    const registration = only(
+      server.seen.filter((s) => s.method === 'POST' && s.url === PATH.register && s.start >= signIn.start),
+      'the registration',
+    );
+    const registrationDone = registration.finish ?? Number.NaN;
+    const signInDone = signIn.finish ?? Number.NaN;
+    const firstDashboard = only(
+      server.seen.filter(
+        (s) => s.method === 'GET' && s.url === PATH.dashboard && s.start >= registrationDone,
+      ),
+      'the dashboard page',
+    );
+    const carryOver = server.seen.find((s) => s.method === 'GET' && s.url.startsWith(`${PATH.login}?`));
+
+    const backendTimes = {
+      signIn: backendTime(signIn, 'the sign-in'),
+      registration: backendTime(registration, 'the registration'),
+      carryOver: carryOver?.finish === undefined ? undefined : carryOver.finish - carryOver.start,
+      dashboard: backendTime(lastGet, 'the dashboard page'),
+    };
+
+    assertNoSecrets(run);
+    assertNoPageErrors(run);
+    return {
+      clickToSignIn: signIn.start - (click.t + offset),
+      signInToRegistration: registration.start - signInDone,
+      registrationToDashboard: firstDashboard.start - registrationDone,
+      pingRoundTrips: pings.map((p) => p.received - p.sent),
+      clockUncertainty: uncertainty,
+      timeToDashboard: lastLoad.t - click.t,
+      timeToDashboardFloor:
+        backendTimes.signIn + backendTimes.registration + backendTimes.dashboard + CARRY_OVER_PAUSE_MS,
+      backendTimes,
+      start,
+      heap,
+    };
+  } finally {
+    server.close();
+    await run.close();
+  }
+}
+
+export type FloorRun = { start: number; heap: number };
+
+/** One start of a floor's browser build: navigation -> its empty root view, and its heap. */
+export async function floorRun(browser: Browser, seed: Seed, distDir: string): Promise<FloorRun> {
+  const server = await startDevServer({ port: 0, distDir, seed });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(recordMarks('[data-testid="floor-root"]'));
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${server.url}/`);
+    const start = await waitReady(page);
+    return { start, heap: await heapUsed(cdp) };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+/** Loopback round trips from Node to a dev server, over one kept-alive connection. */
+export async function nodeRoundTrips(seed: Seed, distDir: string, count: number): Promise<number[]> {
+  const server = await startDevServer({ port: 0, distDir, seed });
+  try {
+    const out: number[] = [];
+    for (let i = 0; i < count + 1; i += 1) {
+      const sent = now();
+      const res = await fetch(`${server.url}${PATH.ping}?bench=node-${i}`);
+      await res.arrayBuffer();
+      // The first one also opens the connection.
+      if (i > 0) out.push(now() - sent);
+    }
+    return out;
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,364 @@
+// `npm run bench`: bundle sizes and added latency of the app against their
+// floors, all built and measured in one run, from the same node_modules.
+// Prints a table and writes bench-out/bench.json. Not a test: it asserts
+// nothing, and its goals are only shown beside the figures.
+//
+//   npm run bench [-- --runs N] [-- --only sizes|browser]
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { launchChromium, testSeed } from '../e2e/harness';
+import { ROOT } from '../scripts/dev-server';
+import type { BundlePlatform } from './appImports';
+import { floorRun, nodeRoundTrips, signInRun, type FloorRun, type SignInRun } from './browser';
+import { exportAndMeasure, type Build, type BundleSize } from './bundleSize';
+import { summarize, type Summary } from './stats';
+
+const OUT = join(ROOT, 'bench-out');
+
+export const GOALS = {
+  /** Android bundle at most this many times its library floor. */
+  androidAppToLibraryFloor: 1.1,
+  /** (a), (b), (c): median added latency under this. */
+  latencyMedianMs: 5,
+  /** Time to the dashboard at most this many times its floor. */
+  timeToDashboardToFloor: 1.05,
+  /** The only assets the app shows: its logo and the glyphs of the MaterialIcons set. */
+  shownAssets: [
+    'assets/images/logo.png',
+    '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+  ],
+};
+
+function argValue(argv: string[], flag: string): string | undefined {
+  const i = argv.indexOf(flag);
+  return i >= 0 ? argv[i + 1] : undefined;
+}
+
+type SizeReport = {
+  platform: BundlePlatform;
+  builds: Record<Build, Omit<BundleSize, 'outDir'> & { outDir: string }>;
+  ratios: {
+    appToLibraryFloor: { raw: number; gzip: number };
+    appToFrameworkFloor: { raw: number; gzip: number };
+  };
+  /** Asset bytes of the app beyond what it shows. */
+  unshownAssets: { raw: number; items: string[] };
+};
+
+async function sizes(): Promise<SizeReport[]> {
+  const reports: SizeReport[] = [];
+  for (const platform of ['android', 'web'] as const) {
+    const builds = {} as SizeReport['builds'];
+    for (const build of ['app', 'library floor', 'framework floor'] as const) {
+      process.stdout.write(`exporting ${build} for ${platform}...\n`);
+      // The browser build as `npm start` serves it: the backend on the page's own origin.
+      const env: Record<string, string> =
+        platform === 'web' && build === 'app' ? { MORVANE_BACKEND_BASE_URL: '' } : {};
+      const size = await exportAndMeasure(ROOT, OUT, build, platform, env);
+      builds[build] = { ...size, outDir: relative(ROOT, size.outDir) };
+    }
+    const ratio = (a: Build, b: Build) => ({
+      raw: builds[a].bundle.raw / builds[b].bundle.raw,
+      gzip: builds[a].bundle.gzip / builds[b].bundle.gzip,
+    });
+    const unshown = builds.app.assets.items.filter((item) => !GOALS.shownAssets.includes(item.asset));
+    reports.push({
+      platform,
+      builds,
+      ratios: {
+        appToLibraryFloor: ratio('app', 'library floor'),
+        appToFrameworkFloor: ratio('app', 'framework floor'),
+      },
+      unshownAssets: { raw: unshown.reduce((n, i) => n + i.raw, 0), items: unshown.map((i) => i.asset) },
+    });
+  }
+  return reports;
+}
+
+type BrowserReport = {
+  runs: number;
+  chromium: string;
+  latency: {
+    clickToSignIn: Summary;
+    signInToRegistration: Summary;
+    registrationToDashboard: Summary;
+    pageRoundTrip: Summary;
+    nodeRoundTrip: Summary;
+    clockUncertainty: Summary;
+  };
+  timeToDashboard: { app: Summary; floor: Summary; ratio: Summary };
+  backendTimes: { signIn: Summary; registration: Summary; carryOver: Summary; dashboard: Summary };
+  start: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary };
+  heap: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary };
+  perRun: SignInRun[];
+};
+
+async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<BrowserReport> {
+  const web = sizeReports.find((r) => r.platform === 'web');
+  const dist = (build: Build) =>
+    join(ROOT, web ? web.builds[build].outDir : join('bench-out', `${build.replace(' ', '-')}-web`));
+  // The harness serves this build to each run.
+  process.env.MORVANE_E2E_DIST = dist('app');
+  const browser = await launchChromium();
+  try {
+    const seed = await testSeed();
+    process.stdout.write('warming up...\n');
+    await signInRun(browser, seed, 'warm-up');
+    const perRun: SignInRun[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      process.stdout.write(`sign-in run ${i + 1}/${runs}\r`);
+      perRun.push(await signInRun(browser, seed, `run${i}`));
+    }
+    process.stdout.write('\n');
+    const floors: Record<'libraryFloor' | 'frameworkFloor', FloorRun[]> = {
+      libraryFloor: [],
+      frameworkFloor: [],
+    };
+    for (const [key, build] of [
+      ['libraryFloor', 'library floor'],
+      ['frameworkFloor', 'framework floor'],
+    ] as const) {
+      await floorRun(browser, seed, dist(build));
+      for (let i = 0; i < runs; i += 1) {
+        process.stdout.write(`${build} run ${i + 1}/${runs}\r`);
+        floors[key].push(await floorRun(browser, seed, dist(build)));
+      }
+      process.stdout.write('\n');
+    }
+    const nodeTrips = await nodeRoundTrips(seed, dist('app'), runs * 5);
+    const of = (pick: (r: SignInRun) => number | undefined) =>
+      summarize(perRun.map((r) => pick(r) ?? Number.NaN));
+    return {
+      runs,
+      chromium: browser.version(),
+      latency: {
+        clickToSignIn: of((r) => r.clickToSignIn),
+        signInToRegistration: of((r) => r.signInToRegistration),
+        registrationToDashboard: of((r) => r.registrationToDashboard),
+        pageRoundTrip: summarize(perRun.flatMap((r) => r.pingRoundTrips)),
+        nodeRoundTrip: summarize(nodeTrips),
+        clockUncertainty: of((r) => r.clockUncertainty),
+      },
+      timeToDashboard: {
+        app: of((r) => r.timeToDashboard),
+        floor: of((r) => r.timeToDashboardFloor),
+        ratio: of((r) => r.timeToDashboard / r.timeToDashboardFloor),
+      },
+      backendTimes: {
+        signIn: of((r) => r.backendTimes.signIn),
+        registration: of((r) => r.backendTimes.registration),
+        carryOver: of((r) => r.backendTimes.carryOver),
+        dashboard: of((r) => r.backendTimes.dashboard),
+      },
+      start: {
+        app: of((r) => r.start),
+        libraryFloor: summarize(floors.libraryFloor.map((f) => f.start)),
+        frameworkFloor: summarize(floors.frameworkFloor.map((f) => f.start)),
+      },
+      heap: {
+        app: of((r) => r.heap),
+        libraryFloor: summarize(floors.libraryFloor.map((f) => f.heap)),
+        frameworkFloor: summarize(floors.frameworkFloor.map((f) => f.heap)),
+      },
+      perRun,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---- the table ----
+
+const bytes = (n: number) => n.toLocaleString('en-US');
+const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
+const x = (n: number) => `${n.toFixed(3)}x`;
+const spread = (s: Summary, f: (n: number) => string = ms) => `${f(s.p25)}-${f(s.p75)}`;
+const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+  return rows
+    .map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '))
+    .join('\n');
+}
+
+function printSizes(reports: SizeReport[]): void {
+  for (const r of reports) {
+    const rows = [[`${r.platform} bundle`, 'raw bytes', 'gzip bytes', 'assets bytes', 'goal']];
+    for (const build of ['app', 'library floor', 'framework floor'] as const) {
+      const b = r.builds[build];
+      rows.push([build, bytes(b.bundle.raw), bytes(b.bundle.gzip), bytes(b.assets.raw), '']);
+    }
+    const lib = r.ratios.appToLibraryFloor;
+    const fw = r.ratios.appToFrameworkFloor;
+    rows.push([
+      'app / library floor',
+      x(lib.raw),
+      x(lib.gzip),
+      '',
+      r.platform === 'android'
+        ? `<= ${GOALS.androidAppToLibraryFloor.toFixed(2)}x ${lib.raw <= GOALS.androidAppToLibraryFloor ? 'met' : 'MISSED'}`
+        : '',
+    ]);
+    rows.push(['app / framework floor', x(fw.raw), x(fw.gzip), '', '']);
+    console.log(`\n${table(rows)}`);
+    const assetRows = [[`${r.platform} app assets`, 'files', 'raw bytes', 'gzip bytes']];
+    for (const a of r.builds.app.assets.items)
+      assetRows.push([a.asset, String(a.files), bytes(a.raw), bytes(a.gzip)]);
+    console.log(`\n${table(assetRows)}`);
+    console.log(
+      r.unshownAssets.raw === 0
+        ? 'assets: only what the app shows (goal met)'
+        : `assets the app never shows: ${bytes(r.unshownAssets.raw)} bytes (goal: none)`,
+    );
+  }
+}
+
+function printBrowser(b: BrowserReport): void {
+  const goal = (s: Summary) =>
+    `< ${GOALS.latencyMedianMs} ${s.median < GOALS.latencyMedianMs ? 'met' : 'MISSED'}`;
+  const l = b.latency;
+  console.log(
+    `\n${table([
+      [`added latency, ms (${b.runs} runs)`, 'median', 'p25-p75', 'min', 'max', 'floor', 'goal'],
+      [
+        '(a) "Login" click -> sign-in POST received',
+        ms(l.clickToSignIn.median),
+        spread(l.clickToSignIn),
+        ms(l.clickToSignIn.min),
+        ms(l.clickToSignIn.max),
+        '0',
+        goal(l.clickToSignIn),
+      ],
+      [
+        '(b) sign-in reply sent -> registration POST received',
+        ms(l.signInToRegistration.median),
+        spread(l.signInToRegistration),
+        ms(l.signInToRegistration.min),
+        ms(l.signInToRegistration.max),
+        '0',
+        goal(l.signInToRegistration),
+      ],
+      [
+        '(c) registration reply sent -> first dashboard request',
+        ms(l.registrationToDashboard.median),
+        spread(l.registrationToDashboard),
+        ms(l.registrationToDashboard.min),
+        ms(l.registrationToDashboard.max),
+        '0',
+        goal(l.registrationToDashboard),
+      ],
+      [
+        'raw loopback round trip, page fetch',
+        ms(l.pageRoundTrip.median),
+        spread(l.pageRoundTrip),
+        ms(l.pageRoundTrip.min),
+        ms(l.pageRoundTrip.max),
+        '',
+        '',
+      ],
+      [
+        'raw loopback round trip, Node fetch',
+        ms(l.nodeRoundTrip.median),
+        spread(l.nodeRoundTrip),
+        ms(l.nodeRoundTrip.min),
+        ms(l.nodeRoundTrip.max),
+        '',
+        '',
+      ],
+      [
+        'page/server clock uncertainty in (a), +/-',
+        ms(l.clockUncertainty.median),
+        spread(l.clockUncertainty),
+        '',
+        '',
+        '',
+        '',
+      ],
+    ])}`,
+  );
+  const t = b.timeToDashboard;
+  const bt = b.backendTimes;
+  console.log(
+    `\n${table([
+      ['time to dashboard, ms', 'median', 'p25-p75', 'floor', 'app / floor', 'goal'],
+      [
+        '"Login" click -> second dashboard page finished',
+        ms(t.app.median),
+        spread(t.app),
+        ms(t.floor.median),
+        x(t.ratio.median),
+        `<= ${GOALS.timeToDashboardToFloor.toFixed(2)}x ${t.ratio.median <= GOALS.timeToDashboardToFloor ? 'met' : 'MISSED'}`,
+      ],
+      [
+        `floor = backend sign-in ${ms(bt.signIn.median)} + registration ${ms(bt.registration.median)} + dashboard page ${ms(bt.dashboard.median)} + pause 1000`,
+        '',
+        '',
+        '',
+        '',
+        '',
+      ],
+    ])}`,
+  );
+  const s = b.start;
+  const h = b.heap;
+  console.log(
+    `\n${table([
+      ['start and memory', 'app', 'library floor', 'framework floor', 'app / library floor'],
+      [
+        'navigation -> login screen ready, ms (median)',
+        ms(s.app.median),
+        ms(s.libraryFloor.median),
+        ms(s.frameworkFloor.median),
+        x(s.app.median / s.libraryFloor.median),
+      ],
+      ['  p25-p75', spread(s.app), spread(s.libraryFloor), spread(s.frameworkFloor), ''],
+      [
+        'JS heap used, dashboard shown (median)',
+        mb(h.app.median),
+        mb(h.libraryFloor.median),
+        mb(h.frameworkFloor.median),
+        x(h.app.median / h.libraryFloor.median),
+      ],
+    ])}`,
+  );
+}
+
+async function main(argv: string[]): Promise<void> {
+  const runs = Number(argValue(argv, '--runs') ?? 20);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number above 0');
+  const only = argValue(argv, '--only');
+  if (only !== undefined && only !== 'sizes' && only !== 'browser') {
+    throw new Error('--only takes "sizes" or "browser"');
+  }
+  mkdirSync(OUT, { recursive: true });
+
+  const sizeReports = only === 'browser' ? [] : await sizes();
+  const browser = only === 'sizes' ? undefined : await browserFigures(runs, sizeReports);
+
+  const result = {
+    when: new Date().toISOString(),
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version },
+    goals: GOALS,
+    sizes: sizeReports,
+    browser,
+  };
+  writeFileSync(join(OUT, 'bench.json'), `${JSON.stringify(result, null, 2)}\n`);
+
+  console.log(
+    `\nMorvane bench, ${result.when}, ${result.machine.cpus} CPUs, Node ${process.version}${browser ? `, Chromium ${browser.chromium}` : ''}`,
+  );
+  if (sizeReports.length) printSizes(sizeReports);
+  if (browser) printBrowser(browser);
+  console.log(`\nwritten: ${relative(ROOT, join(OUT, 'bench.json'))}`);
+}
+
+main(process.argv.slice(2)).then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);

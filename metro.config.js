@@ -1,0 +1,27 @@
+// Metro: Expo's defaults, with one rule. React Native Paper loads the whole
+// MaterialCommunityIcons set (a 1.3 MB font and its glyph map) for the icons it
+// draws by name; the app gives Paper every icon as a MaterialIcons component
+// and lets it draw none by name, so that set is left out of the bundle. Should
+// a Paper component ever draw a named icon, Paper shows its "□" placeholder.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Each name under which Paper looks for that set (Expo maps the last onto the first).
+const PAPER_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    PAPER_ICON_SETS.has(moduleName) &&
+    /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
