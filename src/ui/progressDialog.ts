@@ -1,6 +1,8 @@
 // The modal progress dialog: one dialog state for the whole app, shared by every
 // dialog object, so the app never shows two loading dialogs at once. The dialog
 // is the `Loading` entry of the page stack (a transparent modal).
+import { StackActions } from '@react-navigation/native';
+
 import { navigationRef, pushEntry, topEntry, closeTopMost, type ScreenContext } from '../app/pageStack';
 
 /** What every dialog object applies when it is made. */
@@ -41,6 +43,12 @@ let stopWatching: (() => void) | undefined;
 
 function changed(): void {
   for (const listener of [...listeners]) listener();
+}
+
+/** Takes one entry out of the page stack, leaving the entries above it in place. */
+function removeEntry(key: string): void {
+  const root = navigationRef.getRootState();
+  navigationRef.dispatch({ ...StackActions.pop(), source: key, target: root?.key });
 }
 
 function dialogStillInStack(): boolean {
@@ -104,7 +112,10 @@ export class ProgressDialog {
   hide(): void {
     forgetDialogIfGone();
     if (!state.showing) return;
-    closeTopMost();
+    // A notice stays up until the app closes (taking it away would close the
+    // app before the user has read it), so the dialog under it goes instead.
+    if (topEntry()?.name === 'Notice' && state.position !== undefined) removeEntry(state.position);
+    else closeTopMost();
     state.showing = false;
     changed();
   }

@@ -133,13 +133,15 @@ describe('hideLoading', () => {
     expect(entryNames()).toEqual(['Login']);
   });
 
-  it('on a notice above the dialog closes the app rather than revealing what is below', async () => {
+  it('on a notice above the dialog takes the dialog away and leaves the notice up for the user', async () => {
     await renderPages();
     const general = new General(LOGIN);
     await openDialog(general);
     await perform(() => displaFullScreenPopUp(LOGIN, 'Service Unavailable', 'Not now'));
     await perform(() => general.hideLoading());
-    expect(fakes.exit.statuses).toEqual([0]);
-    expect(entryNames()).toEqual(['Login', 'Loading', 'Notice']);
+    expect(fakes.exit.statuses).toEqual([]);
+    expect(entryNames()).toEqual(['Login', 'Notice']);
+    expect(loadingDialogState().showing).toBe(false);
+    expect(screen.getByText('Not now')).toBeTruthy();
   });
 });
