@@ -56,6 +56,7 @@ const CASES: FaultCase[] = [
     fault: 'status 500 with the JSON login reply (accepted)',
     arrange: signInFault({ mode: 'status-500-json', json: accepted }),
     expected: 'dashboard',
+    then: (run) => run.expectSignedInPage(),
   },
   {
     fault: 'status 500 with the JSON login reply (refused)',
@@ -167,5 +168,6 @@ it('without a fault the start reaches the dashboard and releases the splash afte
   await run.startApp();
   await run.reach('dashboard');
   await run.finish({ road: ROAD, fault: 'none', expected: 'dashboard' });
+  run.expectSignedInPage();
   expect(fakes.log.lines).toContain('go!');
 });

@@ -65,6 +65,7 @@ const CASES: FaultCase[] = [
     fault: 'status 500 with the JSON login reply (accepted)',
     arrange: signInFault({ mode: 'status-500-json', json: accepted }),
     expected: 'dashboard',
+    then: (run) => run.expectSignedInPage(),
   },
   {
     fault: 'status 500 with the JSON login reply (refused)',
@@ -187,6 +188,7 @@ it('without a fault the road reaches the dashboard, device bound, credentials ke
   await run.signInByHand();
   await run.reach('dashboard');
   await run.finish({ road: ROAD, fault: 'none', expected: 'dashboard' });
+  run.expectSignedInPage();
   expect(run.backend.morvane.bindings.devicesOf(CANARY.userId)).toEqual([
     { userId: CANARY.userId, serial: 'a1b2c3d4e5f60718', token: CANARY.token },
   ]);

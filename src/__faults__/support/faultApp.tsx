@@ -19,6 +19,7 @@ import { shared } from '../../app/state';
 import { httpClientDefaults } from '../../platform/httpTimeLimit';
 import { preferenceBackend } from '../../platform/preferenceStore';
 import { UserSharedPreferences } from '../../storage/UserSharedPreferences';
+import { CARRY_OVER_PAUSE_MS } from '../../screens/dashboard/webViewSession';
 import { resetLoadingDialog } from '../../ui/progressDialog';
 import { CANARY, linesHoldingCanaries, secretForms } from './canary';
 import { record } from './results';
@@ -42,13 +43,16 @@ async function seed(): Promise<Seed> {
 // ---------------------------------------------------------------------------
 
 type PageResult =
-  { ok: true; finalUrl: string; text: string } | { ok: false; code: string } | { ok: 'cancelled' };
+  | { ok: true; finalUrl: string; text: string }
+  | { ok: false; url: string; code: string }
+  | { ok: 'cancelled' };
 
 type Load = {
   url: string;
   /** The app paused (the carry-over's blocking sleep) right after asking for it. */
   givenTime: boolean;
   state: 'queued' | 'fetching' | 'done' | 'cancelled';
+  startedAt?: number;
   result?: PageResult;
   cancel?: () => void;
 };
@@ -126,8 +130,9 @@ class WebViewStandIn {
       }
       if (load.state === 'fetching' && load.result === undefined) {
         // A newer request stops a load that is still waiting, unless the app
-        // gave it time first.
-        if (newer && !load.givenTime) {
+        // gave it time first (the carry-over's pause); then only once that is over.
+        const graceOver = Date.now() - (load.startedAt ?? 0) > CARRY_OVER_PAUSE_MS;
+        if (newer && (!load.givenTime || graceOver)) {
           load.cancel?.();
           load.state = 'cancelled';
           continue;
@@ -141,8 +146,8 @@ class WebViewStandIn {
         view.page.text = result.text;
         view.loadEnd(result.finalUrl);
       } else if (result.ok === false) {
-        view.page.text = errorPageText(load.url, result.code);
-        view.error(load.url, result.code);
+        view.page.text = errorPageText(result.url, result.code);
+        view.error(result.url, result.code);
       }
       this.seen += 1;
     }
@@ -150,6 +155,7 @@ class WebViewStandIn {
 
   private start(load: Load): void {
     load.state = 'fetching';
+    load.startedAt = Date.now();
     let current: ClientRequest | undefined;
     let cancelled = false;
     load.cancel = () => {
@@ -184,10 +190,10 @@ class WebViewStandIn {
           }
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('aborted', () => settle({ ok: false, code: 'net::ERR_CONTENT_LENGTH_MISMATCH' }));
-          res.on('error', () => settle({ ok: false, code: 'net::ERR_CONTENT_LENGTH_MISMATCH' }));
+          res.on('aborted', () => settle({ ok: false, url, code: 'net::ERR_CONTENT_LENGTH_MISMATCH' }));
+          res.on('error', () => settle({ ok: false, url, code: 'net::ERR_CONTENT_LENGTH_MISMATCH' }));
           res.on('end', () => {
-            if (!res.complete) return settle({ ok: false, code: 'net::ERR_CONTENT_LENGTH_MISMATCH' });
+            if (!res.complete) return settle({ ok: false, url, code: 'net::ERR_CONTENT_LENGTH_MISMATCH' });
             settle({
               ok: true,
               finalUrl: url,
@@ -199,6 +205,7 @@ class WebViewStandIn {
       current.on('error', (e: NodeJS.ErrnoException) =>
         settle({
           ok: false,
+          url,
           code: e.code === 'ECONNREFUSED' ? 'net::ERR_CONNECTION_REFUSED' : 'net::ERR_CONNECTION_RESET',
         }),
       );
@@ -267,6 +274,8 @@ export type FaultCase = {
   expected: string;
   /** Sets the fault up before the road starts. */
   arrange: (run: FaultRun) => unknown;
+  /** Gets the app to the outcome, when more than waiting for it is needed (a tap, say). */
+  drive?: (run: FaultRun) => Promise<void>;
   /** The labels of the "Unhandled error in …" lines the road writes for it. */
   logged?: readonly string[];
   /** Further checks of where the road ended. */
@@ -426,15 +435,25 @@ export async function startRun() {
       });
     },
 
-    /** The dashboard shows the signed-in page and nothing covers it. */
+    /** The dashboard shows a page that has finished loading, and nothing covers it. */
     dashboardReady(): boolean {
       const o = outcome();
       return (
         o.entries.at(-1) === 'Dashboard' &&
         !o.entries.includes('Loading') &&
-        (fakes.webView.current?.page.text ?? '').includes(`Signed in as ${CANARY.name}`) &&
+        webView.finished().length > 0 &&
         !webView.busy()
       );
+    },
+
+    /** The text of the page the web view shows. */
+    pageText(): string {
+      return fakes.webView.current?.page.text ?? '';
+    },
+
+    /** The signed-in dashboard page is what the web view shows. */
+    expectSignedInPage(): void {
+      expect(run.pageText()).toContain(`Signed in as ${CANARY.name}`);
     },
 
     /** Drives the app until the outcome `expected` (in the report's words) shows. */
@@ -452,6 +471,20 @@ export async function startRun() {
         throw new Error(`No way to tell when "${expected}" has been reached`);
       };
       await run.drive(reached, expected);
+    },
+
+    /** Runs one outside event (a push message, a tap) the way the platform delivers it. */
+    async act(step: () => unknown): Promise<void> {
+      await act(async () => {
+        await step();
+      });
+    },
+
+    /** A tap outside the loading dialog's card (it is dismissible). */
+    async pressOutsideLoading(): Promise<void> {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('loading-dialog-outside'));
+      });
     },
 
     async press(text: string): Promise<void> {
