@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
@@ -25,8 +25,8 @@ function useControllerText(controller: TextController): string {
 export function LoginPage() {
   const route = useRoute();
   const [state] = useState(() => new _Login({ screen: 'Login', key: route.key }));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => state.subscribe(redraw), [state]);
+  const [onRedraw] = useState(() => (listener: () => void) => state.subscribe(listener));
+  const { obscurePassword, errorMessage } = useSyncExternalStore(onRedraw, () => state.drawn());
   // Before the first frame, so the loading indicator exists when the screen shows.
   useLayoutEffect(() => state.start(), [state]);
 
@@ -69,19 +69,19 @@ export function LoginPage() {
             onChangeText={(text) => {
               shared.sp_password.text = text;
             }}
-            secureTextEntry={state.obscurePassword}
+            secureTextEntry={obscurePassword}
             right={
               <TextInput.Icon
-                icon={state.obscurePassword ? eyeIcon : shieldIcon}
+                icon={obscurePassword ? eyeIcon : shieldIcon}
                 onPress={onToggle}
-                accessibilityLabel={state.obscurePassword ? 'Show password' : 'Hide password'}
+                accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
                 testID="password-visibility"
               />
             }
             testID="password-field"
           />
           <Text style={styles.error} testID="error-line">
-            {state.errorMessage}
+            {errorMessage}
           </Text>
           <Button mode="elevated" onPress={onSubmit}>
             Login

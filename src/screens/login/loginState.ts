@@ -4,10 +4,14 @@ import { getDeviceSerial, initialization } from './autoSignIn';
 import type { LoginView } from './loginView';
 import { submit } from './submit';
 
+/** The fields of `_Login` that the screen is drawn from. */
+export type LoginDrawing = Readonly<{ obscurePassword: boolean; errorMessage: string }>;
+
 /** The login screen's state object: lives as long as the screen is in the page stack. */
 export class _Login implements LoginView {
   obscurePassword = true;
   errorMessage = '';
+  private drawing: LoginDrawing = { obscurePassword: true, errorMessage: '' };
   private started = false;
   private readonly listeners = new Set<() => void>();
 
@@ -39,6 +43,20 @@ export class _Login implements LoginView {
 
   redraw(): void {
     for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * What the screen is drawn from, as one value that stays the same object
+   * until a field changes: a redraw that changes nothing costs no render (the
+   * submit's first redraw would otherwise re-render the whole screen on the way
+   * from "Login" to the sign-in request).
+   */
+  drawn(): LoginDrawing {
+    const { obscurePassword, errorMessage } = this;
+    if (this.drawing.obscurePassword !== obscurePassword || this.drawing.errorMessage !== errorMessage) {
+      this.drawing = { obscurePassword, errorMessage };
+    }
+    return this.drawing;
   }
 
   /** The screen listens for redraws; returns the way to stop. */
