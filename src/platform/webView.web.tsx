@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
 import { startDetached } from '../app/startDetached';
 import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
@@ -115,8 +115,8 @@ class FrameSession {
     window.addEventListener('pagehide', this.onTopUnload);
     this.requested = url;
     this.announce(url);
-    this.frame.src = url;
-    // The first page is requested before the web view says it exists.
+    // The frame was made with `url` as its source, so its request is already
+    // under way: the first page is requested before the web view says it exists.
     const handle = this.handle();
     this.later('onCreated', () => onCreated(handle));
   }
@@ -185,19 +185,25 @@ export function EmbeddedWebView({ initialUrl, events }: EmbeddedWebViewProps): R
   useLayoutEffect(() => {
     eventsRef.current = events;
   });
-  const firstUrl = useRef(initialUrl);
+  // The first page only: a later `initialUrl` loads nothing, as on a phone.
+  const [firstUrl] = useState(initialUrl);
 
-  useEffect(() => {
+  // In the same commit that puts the frame into the page, so its load
+  // listener is in place before any load can end.
+  useLayoutEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
     const session = new FrameSession(frame, () => eventsRef.current);
-    session.start(firstUrl.current, (handle) => eventsRef.current.onCreated(handle));
+    session.start(firstUrl, (handle) => eventsRef.current.onCreated(handle));
     return () => session.dispose();
-  }, []);
+  }, [firstUrl]);
 
   return (
     <iframe
       ref={frameRef}
+      // Set when the frame is made, so the first page's request leaves as the
+      // frame enters the page rather than after the screen's effects have run.
+      src={firstUrl}
       title="Morvane"
       data-testid="webview"
       // White, as a web view shows a page that sets no background.
