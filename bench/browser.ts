@@ -74,7 +74,12 @@ class ServerMoments {
   }
 }
 
-type Mark = { kind: 'click' | 'frame-load'; t: number; href?: string | null };
+type Mark = {
+  kind: 'click' | 'frame-load' | 'long-task';
+  t: number;
+  href?: string | null;
+  duration?: number;
+};
 type PageMarks = { marks: Mark[]; readyAt?: number };
 
 /**
@@ -98,6 +103,10 @@ function recordMarks(readySelector: string): string {
     try { href = target.contentWindow.location.href; } catch (_) { /* an error page is not readable */ }
     state.marks.push({ kind: 'frame-load', t: at(e.timeStamp), href });
   }, true);
+  // The dashboard's one-second pause blocks the page: it shows as a long task.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) state.marks.push({ kind: 'long-task', t: at(e.startTime), duration: e.duration });
+  }).observe({ type: 'longtask' });
   const observer = new MutationObserver(() => {
     if (state.readyAt !== undefined) return;
     if (document.getElementById('splash') || !document.querySelector(readySelector)) return;
@@ -166,6 +175,11 @@ export type SignInRun = {
   /** The backend's own time for the requests the chain waits on, plus the pause. */
   timeToDashboardFloor: number;
   backendTimes: { signIn: number; registration: number; carryOver?: number; dashboard: number };
+  /**
+   * The chain in ms after the click, server moments put on the page's clock:
+   * where the time to the dashboard goes.
+   */
+  chain: Record<string, number>;
   /** Navigation -> login screen ready for input. */
   start: number;
   /** JS heap used once the dashboard is shown. */
@@ -260,9 +274,28 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
       dashboard: backendTime(lastGet, 'the dashboard page'),
     };
 
+    const pause = marks
+      .filter((m) => m.kind === 'long-task' && (m.duration ?? 0) >= CARRY_OVER_PAUSE_MS * 0.9)
+      .pop();
+    const onPage = (serverTime: number | undefined) =>
+      serverTime === undefined ? Number.NaN : serverTime - offset - click.t;
+    const chain = {
+      signInReceived: onPage(signIn.start),
+      signInReplied: onPage(signIn.finish),
+      registrationReceived: onPage(registration.start),
+      registrationReplied: onPage(registration.finish),
+      firstDashboardRequested: onPage(firstDashboard.start),
+      pauseStart: pause ? pause.t - click.t : Number.NaN,
+      pauseEnd: pause ? pause.t + (pause.duration ?? 0) - click.t : Number.NaN,
+      lastDashboardRequested: onPage(lastGet.start),
+      lastDashboardReplied: onPage(lastGet.finish),
+      dashboardFinished: lastLoad.t - click.t,
+    };
+
     assertNoSecrets(run);
     assertNoPageErrors(run);
     return {
+      chain,
       clickToSignIn: signIn.start - (click.t + offset),
       signInToRegistration: registration.start - signInDone,
       registrationToDashboard: firstDashboard.start - registrationDone,

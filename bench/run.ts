@@ -31,6 +31,20 @@ export const GOALS = {
   ],
 };
 
+/** Where the time to the dashboard goes: consecutive moments of the chain. */
+const CHAIN_STEPS: [label: string, from: string | null, to: string][] = [
+  ['(a) "Login" click -> sign-in received', null, 'signInReceived'],
+  ['backend: sign-in', 'signInReceived', 'signInReplied'],
+  ['(b) sign-in reply -> registration received', 'signInReplied', 'registrationReceived'],
+  ['backend: registration', 'registrationReceived', 'registrationReplied'],
+  ['(c) registration reply -> first dashboard request', 'registrationReplied', 'firstDashboardRequested'],
+  ['first dashboard request -> pause starts', 'firstDashboardRequested', 'pauseStart'],
+  ['the pause', 'pauseStart', 'pauseEnd'],
+  ['pause ends -> dashboard requested again', 'pauseEnd', 'lastDashboardRequested'],
+  ['backend: dashboard page', 'lastDashboardRequested', 'lastDashboardReplied'],
+  ['dashboard reply -> page finished', 'lastDashboardReplied', 'dashboardFinished'],
+];
+
 function argValue(argv: string[], flag: string): string | undefined {
   const i = argv.indexOf(flag);
   return i >= 0 ? argv[i + 1] : undefined;
@@ -88,7 +102,7 @@ type BrowserReport = {
     nodeRoundTrip: Summary;
     clockUncertainty: Summary;
   };
-  timeToDashboard: { app: Summary; floor: Summary; ratio: Summary };
+  timeToDashboard: { app: Summary; floor: Summary; ratio: Summary; steps: Record<string, Summary> };
   backendTimes: { signIn: Summary; registration: Summary; carryOver: Summary; dashboard: Summary };
   start: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary };
   heap: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary };
@@ -145,6 +159,12 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
         app: of((r) => r.timeToDashboard),
         floor: of((r) => r.timeToDashboardFloor),
         ratio: of((r) => r.timeToDashboard / r.timeToDashboardFloor),
+        steps: Object.fromEntries(
+          CHAIN_STEPS.map(([label, from, to]) => [
+            label,
+            of((r) => r.chain[to] - (from ? r.chain[from] : 0)),
+          ]),
+        ),
       },
       backendTimes: {
         signIn: of((r) => r.backendTimes.signIn),
@@ -302,6 +322,10 @@ function printBrowser(b: BrowserReport): void {
       ],
     ])}`,
   );
+  const steps = [['where the time to the dashboard goes, ms', 'median', 'p25-p75']];
+  for (const [label, summary] of Object.entries(t.steps))
+    steps.push([label, ms(summary.median), spread(summary)]);
+  console.log(`\n${table(steps)}`);
   const s = b.start;
   const h = b.heap;
   console.log(
