@@ -113,8 +113,8 @@ const CASES: Case[] = [
     until: shows('Le service est indisponible, rÃ©essayez'),
   },
   {
-    road: 'registration after manual sign-in',
-    fault: 'reset before the reply',
+    road: 'registration after sign-in',
+    fault: 'reset before the reply (manual)',
     path: WEB_PATHS.registerDevice,
     how: { mode: 'reset-before-reply' },
     expected: `error line "${RETRY}"`,
@@ -205,6 +205,7 @@ describe('faults in the browser', () => {
           expected: c.expected,
           seen,
           linesScanned: run.console.length + run.requests.length,
+          sources: { 'Chromium console': run.console.length, 'backend request log': run.requests.length },
           secretsFound: found.length,
           passed,
         });

@@ -209,7 +209,9 @@ describe('the login reply from any bytes and any content-type', () => {
               await new Promise((r) => setImmediate(r));
             }
             expect(failure).toBeUndefined();
-            const oracle = decodeAndParse(body, header);
+            // A reply with status 204 or 304 has no body, whatever the server writes.
+            const sent = status === 204 || status === 304 ? Buffer.alloc(0) : body;
+            const oracle = decodeAndParse(sent, header);
             paths.add(oracle.kind);
             if (oracle.kind === 'reply') {
               expect({ resolved, exits: fakes.exit.statuses.length }).toEqual({ resolved: true, exits: 0 });

@@ -70,8 +70,8 @@ it.each(CASES)('after the $start sign-in, $fault: $expected', async (c) => {
   await signIn(c.start);
   await run.reach(c.expected);
   await run.finish({
-    road: `registration after ${c.start} sign-in`,
-    fault: c.fault,
+    road: 'registration after sign-in',
+    fault: `${c.fault} (${c.start})`,
     expected: c.expected,
     logged: c.requestFails ? ['backendRegisterDevice'] : [],
   });

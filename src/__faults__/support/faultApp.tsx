@@ -525,6 +525,11 @@ export async function startRun() {
         expected: entry.expected,
         seen,
         linesScanned: lines.length,
+        sources: {
+          'app console': fakes.log.lines.length,
+          'jest console': consoleLines.length,
+          'backend request log': requestLog.length,
+        },
         secretsFound: leaks.length + prefLeaks.length,
       });
 

@@ -12,6 +12,10 @@ export type CaseRecord = {
   seen: string;
   /** Log lines (app console, jest console, backend request log) searched for the canaries. */
   linesScanned: number;
+  /** The same lines by where they were written. */
+  sources?: Partial<
+    Record<'app console' | 'jest console' | 'backend request log' | 'Chromium console', number>
+  >;
   secretsFound: number;
   /** Property tests: how many generated inputs were tried. */
   runs?: number;
