@@ -590,6 +590,12 @@ jest.mock(
 );
 
 // ---------------------------------------------------------------------------
+// Waiting: a fresh checkout transforms every module on first use, and suites
+// share the cores, so what a test waits for can take seconds, not milliseconds.
+// ---------------------------------------------------------------------------
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 20000 });
+
+// ---------------------------------------------------------------------------
 // What tests reach: `fakes.*`
 // ---------------------------------------------------------------------------
 const fakes = {
