@@ -118,29 +118,24 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
   const browser = await launchChromium();
   try {
     const seed = await testSeed();
+    // Warm-ups are not counted. The floors' starts take turns with the app's
+    // runs, so a slower stretch of the machine weighs on both alike.
     process.stdout.write('warming up...\n');
     await signInRun(browser, seed, 'warm-up');
+    await floorRun(browser, seed, dist('library floor'));
+    await floorRun(browser, seed, dist('framework floor'));
     const perRun: SignInRun[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      process.stdout.write(`sign-in run ${i + 1}/${runs}\r`);
-      perRun.push(await signInRun(browser, seed, `run${i}`));
-    }
-    process.stdout.write('\n');
     const floors: Record<'libraryFloor' | 'frameworkFloor', FloorRun[]> = {
       libraryFloor: [],
       frameworkFloor: [],
     };
-    for (const [key, build] of [
-      ['libraryFloor', 'library floor'],
-      ['frameworkFloor', 'framework floor'],
-    ] as const) {
-      await floorRun(browser, seed, dist(build));
-      for (let i = 0; i < runs; i += 1) {
-        process.stdout.write(`${build} run ${i + 1}/${runs}\r`);
-        floors[key].push(await floorRun(browser, seed, dist(build)));
-      }
-      process.stdout.write('\n');
+    for (let i = 0; i < runs; i += 1) {
+      process.stdout.write(`run ${i + 1}/${runs}\r`);
+      perRun.push(await signInRun(browser, seed, `run${i}`));
+      floors.libraryFloor.push(await floorRun(browser, seed, dist('library floor')));
+      floors.frameworkFloor.push(await floorRun(browser, seed, dist('framework floor')));
     }
+    process.stdout.write('\n');
     const nodeTrips = await nodeRoundTrips(seed, dist('app'), runs * 5);
     const of = (pick: (r: SignInRun) => number | undefined) =>
       summarize(perRun.map((r) => pick(r) ?? Number.NaN));
