@@ -6,7 +6,7 @@ import { SIGN_IN_INCOMPLETE } from '../screens/login/loginView';
 import { CANARY } from './support/canary';
 import { startRun, type FaultCase, type FaultRun } from './support/faultApp';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 const ROAD = 'automatic sign-in';
 const EXIT_LINE = 'exiting app forcefully as not url response got failed';

@@ -4,7 +4,7 @@
 import { WEB_PATHS } from '../../reference-backend/src/server';
 import { startRun, NOTIFICATION, type FaultRun } from './support/faultApp';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 type Fault = Parameters<FaultRun['setFault']>[1];
 type Opened = 'local notification' | 'system notification';

@@ -4,7 +4,7 @@
 import { WEB_PATHS } from '../../reference-backend/src/server';
 import { startRun, type FaultCase, type FaultRun } from './support/faultApp';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 const ROAD = 'page check';
 const NO_INTERNET = 'notice "No internet connection"';

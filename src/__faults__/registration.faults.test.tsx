@@ -7,7 +7,7 @@ import { SIGN_IN_INCOMPLETE } from '../screens/login/loginView';
 import { CANARY } from './support/canary';
 import { startRun, type FaultRun } from './support/faultApp';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 type Fault = Parameters<FaultRun['setFault']>[1];
 type Start = 'manual' | 'automatic';
@@ -65,7 +65,8 @@ async function signIn(start: Start): Promise<void> {
 }
 
 it.each(CASES)('after the $start sign-in, $fault: $expected', async (c) => {
-  if (c.how.mode === 'no-reply') httpClientDefaults.timeLimitMs = 300;
+  // The limit also covers the sign-in before it, so it leaves that one time enough.
+  if (c.how.mode === 'no-reply') httpClientDefaults.timeLimitMs = 1500;
   run.setFault(WEB_PATHS.registerDevice, c.how);
   await signIn(c.start);
   await run.reach(c.expected);

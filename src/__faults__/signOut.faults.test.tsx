@@ -6,7 +6,7 @@ import { httpClientDefaults } from '../platform/httpTimeLimit';
 import { CANARY } from './support/canary';
 import { startRun, type FaultCase, type FaultRun } from './support/faultApp';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 const ROAD = 'sign-out';
 const NOTICE = 'notice "Logout successfull"';

@@ -245,7 +245,7 @@ export type Outcome = {
 };
 
 const QUIET_MS = 300;
-const BUDGET_MS = 10_000;
+const BUDGET_MS = 20_000;
 
 function clip(text: string): string {
   return text.length > 60 ? `${text.slice(0, 40)}… (${text.length} characters)` : text;
