@@ -595,6 +595,14 @@ jest.mock(
 // ---------------------------------------------------------------------------
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 20000 });
 
+// react-native-drawer-layout still reaches for InteractionManager, and React
+// Native warns about it once per suite; the warning is the library's, not ours.
+const mockWarn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  mockWarn(...args);
+};
+
 // ---------------------------------------------------------------------------
 // What tests reach: `fakes.*`
 // ---------------------------------------------------------------------------
