@@ -1,6 +1,8 @@
 // The platform under test: every native library the app reaches through
 // src/platform/ is replaced here by a small in-memory implementation that
 // behaves like the real one, with a knob to make one call fail.
+import { secretForms } from './test-support/secretForms';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 // ---------------------------------------------------------------------------
@@ -635,24 +637,11 @@ declare global {
 type Fakes = typeof fakes;
 globalThis.fakes = fakes;
 
-function forms(secret: string): string[] {
-  const formEncoded = Array.from(new TextEncoder().encode(secret))
-    .map((b) =>
-      /[A-Za-z0-9\-._~]/.test(String.fromCharCode(b))
-        ? String.fromCharCode(b)
-        : b === 32
-          ? '+'
-          : `%${b.toString(16).toUpperCase().padStart(2, '0')}`,
-    )
-    .join('');
-  return [secret, encodeURIComponent(secret), formEncoded, Buffer.from(secret, 'utf8').toString('base64')];
-}
-
 afterEach(() => {
   // No log line may hold a registered secret, whatever the test was about.
   for (const secret of fakes.secrets) {
     if (secret.length < 4) continue;
-    for (const form of forms(secret)) {
+    for (const form of secretForms(secret)) {
       const leak = mockLog.lines.find((line) => line.includes(form));
       if (leak !== undefined)
         throw new Error(`A log line holds a secret: ${JSON.stringify(leak.slice(0, 80))}`);

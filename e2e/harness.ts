@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type FrameLocator, type Pa
 import { hashPassword } from '../reference-backend/src/passwords';
 import type { Seed } from '../reference-backend/src/seed';
 import { startDevServer, type DevServer } from '../scripts/dev-server';
+import { secretForms } from '../test-support/secretForms';
 
 /** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH; null when there is none. */
 export function findChromium(): string | null {
@@ -113,19 +114,7 @@ export async function startRun(browser: Browser, seed?: Seed): Promise<Run> {
   };
 }
 
-/** The forms in which a secret could leak: plain, URL-encoded, form-encoded, base64. */
-export function secretForms(secret: string): string[] {
-  const formEncoded = Array.from(new TextEncoder().encode(secret))
-    .map((b) =>
-      /[A-Za-z0-9\-._~]/.test(String.fromCharCode(b))
-        ? String.fromCharCode(b)
-        : b === 32
-          ? '+'
-          : `%${b.toString(16).toUpperCase().padStart(2, '0')}`,
-    )
-    .join('');
-  return [secret, encodeURIComponent(secret), formEncoded, Buffer.from(secret, 'utf8').toString('base64')];
-}
+export { secretForms };
 
 /** No console line and no request log line holds the password or the token, in any form. */
 export function assertNoSecrets(run: Run, password: string = USER.password): void {

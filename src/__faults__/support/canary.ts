@@ -2,6 +2,8 @@
 // a log line, in any common encoding, is a leak.
 import { randomBytes } from 'node:crypto';
 
+import { secretForms } from '../../../test-support/secretForms';
+
 const tag = randomBytes(4).toString('hex');
 
 export const CANARY = {
@@ -13,27 +15,7 @@ export const CANARY = {
   token: `canary-token-${randomBytes(12).toString('hex')}`,
 };
 
-/** The forms in which a secret could reach a line. */
-export function secretForms(secret: string): string[] {
-  const formEncoded = Array.from(new TextEncoder().encode(secret))
-    .map((b) =>
-      /[A-Za-z0-9\-._~]/.test(String.fromCharCode(b))
-        ? String.fromCharCode(b)
-        : b === 32
-          ? '+'
-          : `%${b.toString(16).toUpperCase().padStart(2, '0')}`,
-    )
-    .join('');
-  return [
-    ...new Set([
-      secret,
-      encodeURIComponent(secret),
-      formEncoded,
-      JSON.stringify(secret).slice(1, -1),
-      Buffer.from(secret, 'utf8').toString('base64'),
-    ]),
-  ];
-}
+export { secretForms };
 
 /** How many of `lines` hold one of the canaries in one of its forms. */
 export function linesHoldingCanaries(lines: readonly string[]): string[] {
