@@ -5,6 +5,7 @@
 // draft: none in the types; `onTap` is told only about the app's own local
 // notifications (taps on FCM system notifications go through the push client).
 import * as Notifications from 'expo-notifications';
+import { idFromIdentifier, isInt32 } from './notificationId';
 
 export type AndroidChannel = {
   id: string;
@@ -42,20 +43,6 @@ export type LocalNotificationService = {
    */
   show(id: number, title: string, body: string, details: NotificationDetails): Promise<void>;
 };
-
-const INT32_MIN = -2147483648;
-const INT32_MAX = 2147483647;
-
-export function isInt32(id: number): boolean {
-  return Number.isInteger(id) && id >= INT32_MIN && id <= INT32_MAX;
-}
-
-/** The id back from the library's identifier: the decimal text the app gave it. */
-export function idFromIdentifier(identifier: string | null | undefined): number | null {
-  if (typeof identifier !== 'string' || !/^-?\d{1,10}$/.test(identifier)) return null;
-  const id = Number(identifier);
-  return isInt32(id) ? id : null;
-}
 
 // A notification response or arrival that FCM caused rather than the app.
 function isPush(trigger: unknown): boolean {

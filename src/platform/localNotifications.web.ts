@@ -1,6 +1,7 @@
 import { startDetached } from '../app/startDetached';
 import { onClose } from './closedPage';
 import type { InitSettings, LocalNotificationService } from './localNotifications';
+import { idFromIdentifier, isInt32 } from './notificationId';
 
 export type {
   AndroidChannel,
@@ -13,20 +14,6 @@ export type {
 // The browser's notification shade: a tray across the top of the page. Each
 // shown notification is a button with its title and body; the same id replaces
 // the one shown; a click reports the tap with the id and removes the entry.
-
-const INT32_MIN = -2147483648;
-const INT32_MAX = 2147483647;
-
-export function isInt32(id: number): boolean {
-  return Number.isInteger(id) && id >= INT32_MIN && id <= INT32_MAX;
-}
-
-/** The id back from an entry's identifier: the decimal text the app gave it. */
-export function idFromIdentifier(identifier: string | null | undefined): number | null {
-  if (typeof identifier !== 'string' || !/^-?\d{1,10}$/.test(identifier)) return null;
-  const id = Number(identifier);
-  return isInt32(id) ? id : null;
-}
 
 const TRAY_ID = 'notification-tray';
 
