@@ -39,8 +39,7 @@ export async function main(): Promise<void> {
   // 7. The credential store is open before any screen exists.
   shared.prefs = await UserSharedPreferences.init();
   // 8. No frame of the app is seen until the automatic sign-in releases this.
-  void toolkit;
-  await holdSplash();
+  await holdSplash(toolkit);
   // 9.-10.
   const pushNotificationService = new PushNotificationService(messaging);
   attachRoot(<MyApp pushNotificationService={pushNotificationService} />);

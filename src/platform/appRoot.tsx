@@ -15,8 +15,11 @@ function AppHost(): ReactElement | null {
   return useSyncExternalStore(subscribe, () => root);
 }
 
+/** What the binding hands back; the splash is held against it. */
+export type ToolkitHandle = { readonly host: 'morvane' };
+
 /** The UI toolkit's binding: registers the host that later holds the root. */
-export function bindToolkit(): { host: 'morvane' } {
+export function bindToolkit(): ToolkitHandle {
   registerRootComponent(AppHost);
   return { host: 'morvane' };
 }

@@ -1,5 +1,7 @@
 import { Asset } from 'expo-asset';
 
+import type { ToolkitHandle } from './appRoot';
+
 // The browser's splash: an overlay with the logo over the whole page. It is put
 // up as soon as the bundle runs, as the phone shows its splash from launch, and
 // stays until the automatic sign-in releases it.
@@ -31,7 +33,7 @@ function putUp(): void {
 if (typeof document !== 'undefined') putUp();
 
 /** Keeps the overlay up; the app's frames stay hidden under it until release. */
-export async function holdSplash(): Promise<void> {
+export async function holdSplash(_toolkit: ToolkitHandle): Promise<void> {
   putUp();
 }
 
