@@ -2,31 +2,15 @@ import { markDashboardReady } from '../../app/dashboardReadiness';
 import { shared } from '../../app/state';
 import { backendBaseUrl } from '../../backend/endpoints';
 import { notificationMessageAction, notificationPageUrl } from '../deepLink';
+import {
+  advance,
+  dashboardShowing,
+  page,
+  settle,
+  withHandMovedClock,
+} from '../__fixtures__/timeAndDashboard';
 
-const page = (query: string) =>
-  `${backendBaseUrl()}/app/notifications/notifications.php?notification_id=${query}`;
-
-// Drains every pending promise chain; setImmediate is left real for this.
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-async function advance(ms: number) {
-  await jest.advanceTimersByTimeAsync(ms);
-  await settle();
-}
-
-function dashboardShowing() {
-  const webView = fakes.notifications.dashboardWebView();
-  shared._controllerWebview = webView;
-  markDashboardReady();
-  return webView;
-}
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+withHandMovedClock();
 
 describe('notificationPageUrl', () => {
   it.each([

@@ -1,17 +1,12 @@
-import { markDashboardReady } from '../../app/dashboardReadiness';
-import { shared } from '../../app/state';
-import { backendBaseUrl } from '../../backend/endpoints';
 import { createLocalNotificationService } from '../../platform/localNotifications';
 import { LocalNotification } from '../local_notification';
-
-const page = (id: string) => `${backendBaseUrl()}/app/notifications/notifications.php?notification_id=${id}`;
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-async function advance(ms: number) {
-  await jest.advanceTimersByTimeAsync(ms);
-  await settle();
-}
+import {
+  advance,
+  dashboardShowing,
+  page,
+  settle,
+  withHandMovedClock,
+} from '../__fixtures__/timeAndDashboard';
 
 async function started() {
   const service = createLocalNotificationService();
@@ -19,19 +14,7 @@ async function started() {
   return service;
 }
 
-function dashboardShowing() {
-  const webView = fakes.notifications.dashboardWebView();
-  shared._controllerWebview = webView;
-  markDashboardReady();
-  return webView;
-}
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+withHandMovedClock();
 
 describe('LocalNotification.showBigTextNotification', () => {
   it("shows the notification on the app's channel, made on the first show", async () => {

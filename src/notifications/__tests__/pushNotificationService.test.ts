@@ -1,21 +1,18 @@
 import { _firebaseMessagingBackgroundHandler } from '../../app/backgroundHandler';
 import { markDashboardReady } from '../../app/dashboardReadiness';
 import { shared } from '../../app/state';
-import { backendBaseUrl } from '../../backend/endpoints';
 import { createLocalNotificationService } from '../../platform/localNotifications';
 import { getPushMessaging, initializePushProject, type PushMessage } from '../../platform/pushClient';
 import { DefaultFirebaseOptions } from '../../app/firebase_options';
 import { LocalNotification } from '../local_notification';
 import { parseSigned64, PushNotificationService } from '../PushNotificationService';
-
-const page = (id: string) => `${backendBaseUrl()}/app/notifications/notifications.php?notification_id=${id}`;
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-async function advance(ms: number) {
-  await jest.advanceTimersByTimeAsync(ms);
-  await settle();
-}
+import {
+  advance,
+  dashboardShowing,
+  page,
+  settle,
+  withHandMovedClock,
+} from '../__fixtures__/timeAndDashboard';
 
 /** Start-up's part: push project, local notifications; then the root's `initialize()`. */
 async function started() {
@@ -27,21 +24,9 @@ async function started() {
   return { service, init };
 }
 
-function dashboardShowing() {
-  const webView = fakes.notifications.dashboardWebView();
-  shared._controllerWebview = webView;
-  markDashboardReady();
-  return webView;
-}
-
 const unhandled = (label: string) => expect.stringMatching(new RegExp(`^Unhandled error in ${label}: `));
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+withHandMovedClock();
 
 describe('parseSigned64', () => {
   it.each([
