@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { adaptNavigationTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -8,7 +9,7 @@ import { _MyHomePageState } from '../screens/dashboard/MyHomePage';
 import { LoginPage } from '../screens/login/LoginPage';
 import { LoadingDialogPage, loadingRouteOptions } from '../ui/LoadingDialog';
 import { NoticePage, noticeRouteOptions } from '../ui/fullScreenNotice';
-import { navigationRef, type PageParams } from './pageStack';
+import { navigationRef, type PageName, type PageParams } from './pageStack';
 import { startDetached } from './startDetached';
 
 const Stack = createNativeStackNavigator<PageParams>();
@@ -20,6 +21,20 @@ export const theme = MD3LightTheme;
 // The pages' own background and bars follow the same scheme.
 const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: theme });
 const navigationTheme = { ...DefaultTheme, colors: LightTheme.colors };
+
+type PagesProps = { login?: ComponentType; first?: PageName };
+
+/** The page stack's entries: the two pages, the loading dialog and the notice. */
+export function Pages({ login = LoginPage, first = 'Login' }: PagesProps) {
+  return (
+    <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Login" component={login} />
+      <Stack.Screen name="Dashboard" component={_MyHomePageState} />
+      <Stack.Screen name="Loading" component={LoadingDialogPage} options={loadingRouteOptions} />
+      <Stack.Screen name="Notice" component={NoticePage} options={noticeRouteOptions} />
+    </Stack.Navigator>
+  );
+}
 
 type Props = { pushNotificationService: PushNotificationService };
 
@@ -34,12 +49,7 @@ export function MyApp({ pushNotificationService }: Props) {
           theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
-          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={LoginPage} />
-            <Stack.Screen name="Dashboard" component={_MyHomePageState} />
-            <Stack.Screen name="Loading" component={LoadingDialogPage} options={loadingRouteOptions} />
-            <Stack.Screen name="Notice" component={NoticePage} options={noticeRouteOptions} />
-          </Stack.Navigator>
+          <Pages />
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>

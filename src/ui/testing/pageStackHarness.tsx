@@ -1,19 +1,13 @@
 // Test support: the app's page stack with its real entries (Dashboard, Loading,
 // Notice) under a stand-in login page, so tests drive the real navigator.
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../../app/MyApp';
-import { entryNames, navigationRef, type PageName, type PageParams } from '../../app/pageStack';
-import { _MyHomePageState } from '../../screens/dashboard/MyHomePage';
-import { NoticePage, noticeRouteOptions } from '../fullScreenNotice';
-import { LoadingDialogPage, loadingRouteOptions } from '../LoadingDialog';
-
-const Stack = createNativeStackNavigator<PageParams>();
+import { Pages, theme } from '../../app/MyApp';
+import { entryNames, navigationRef, type PageName } from '../../app/pageStack';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
@@ -29,12 +23,7 @@ export function TestPages({ first = 'Login' }: { first?: PageName }) {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
         <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={StandInLogin} />
-            <Stack.Screen name="Dashboard" component={_MyHomePageState} />
-            <Stack.Screen name="Loading" component={LoadingDialogPage} options={loadingRouteOptions} />
-            <Stack.Screen name="Notice" component={NoticePage} options={noticeRouteOptions} />
-          </Stack.Navigator>
+          <Pages login={StandInLogin} first={first} />
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
