@@ -192,6 +192,11 @@ const x = (n: number) => `${n.toFixed(3)}x`;
 const spread = (s: Summary, f: (n: number) => string = ms) => `${f(s.p25)}-${f(s.p75)}`;
 const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
 
+/** One row of median, spread, min and max for a latency, with its floor and goal. */
+function statsRow(label: string, s: Summary, floor: string, goal: string): string[] {
+  return [label, ms(s.median), spread(s), ms(s.min), ms(s.max), floor, goal];
+}
+
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
   return rows
@@ -238,51 +243,21 @@ function printBrowser(b: BrowserReport): void {
   console.log(
     `\n${table([
       [`added latency, ms (${b.runs} runs)`, 'median', 'p25-p75', 'min', 'max', 'floor', 'goal'],
-      [
-        '(a) "Login" click -> sign-in POST received',
-        ms(l.clickToSignIn.median),
-        spread(l.clickToSignIn),
-        ms(l.clickToSignIn.min),
-        ms(l.clickToSignIn.max),
-        '0',
-        goal(l.clickToSignIn),
-      ],
-      [
+      statsRow('(a) "Login" click -> sign-in POST received', l.clickToSignIn, '0', goal(l.clickToSignIn)),
+      statsRow(
         '(b) sign-in reply sent -> registration POST received',
-        ms(l.signInToRegistration.median),
-        spread(l.signInToRegistration),
-        ms(l.signInToRegistration.min),
-        ms(l.signInToRegistration.max),
+        l.signInToRegistration,
         '0',
         goal(l.signInToRegistration),
-      ],
-      [
+      ),
+      statsRow(
         '(c) registration reply sent -> first dashboard request',
-        ms(l.registrationToDashboard.median),
-        spread(l.registrationToDashboard),
-        ms(l.registrationToDashboard.min),
-        ms(l.registrationToDashboard.max),
+        l.registrationToDashboard,
         '0',
         goal(l.registrationToDashboard),
-      ],
-      [
-        'raw loopback round trip, page fetch',
-        ms(l.pageRoundTrip.median),
-        spread(l.pageRoundTrip),
-        ms(l.pageRoundTrip.min),
-        ms(l.pageRoundTrip.max),
-        '',
-        '',
-      ],
-      [
-        'raw loopback round trip, Node fetch',
-        ms(l.nodeRoundTrip.median),
-        spread(l.nodeRoundTrip),
-        ms(l.nodeRoundTrip.min),
-        ms(l.nodeRoundTrip.max),
-        '',
-        '',
-      ],
+      ),
+      statsRow('raw loopback round trip, page fetch', l.pageRoundTrip, '', ''),
+      statsRow('raw loopback round trip, Node fetch', l.nodeRoundTrip, '', ''),
       [
         'page/server clock uncertainty in (a), +/-',
         ms(l.clockUncertainty.median),
