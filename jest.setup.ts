@@ -86,6 +86,59 @@ jest.mock('./src/platform/blockingSleep', () => ({
 }));
 
 // ---------------------------------------------------------------------------
+// Android itself: the OS version (`Platform.Version`, undefined under jest
+// without this) and runtime permissions (React Native's PermissionsAndroid).
+// As on Android: a permission already granted is answered at once; otherwise
+// the user is asked (`answer`) and a refusal without rationale reads as
+// "never_ask_again"; POST_NOTIFICATIONS does not exist before Android 13 (API
+// 33), so asking for it there shows nothing and reads as "never_ask_again".
+// ---------------------------------------------------------------------------
+const mockAndroid = {
+  version: 35,
+  granted: new Set<string>(),
+  answer: 'granted' as 'granted' | 'denied' | 'never_ask_again',
+  /** The permissions the user was asked for, in order. */
+  dialogs: [] as string[],
+};
+jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => {
+  const constants = {
+    isTesting: true,
+    reactNativeVersion: { major: 0, minor: 86, patch: 3, prerelease: undefined },
+    get Version() {
+      return mockAndroid.version;
+    },
+    Release: '15',
+    Serial: 'unknown',
+    Fingerprint: 'test',
+    Model: 'test',
+    uiMode: 'normal',
+    Brand: 'test',
+    Manufacturer: 'test',
+  };
+  return { __esModule: true, default: { getConstants: () => constants } };
+});
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => {
+  const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+  const exists = (permission: string) => permission !== POST_NOTIFICATIONS || mockAndroid.version >= 33;
+  return {
+    __esModule: true,
+    default: {
+      checkPermission: async (permission: string) => exists(permission) && mockAndroid.granted.has(permission),
+      shouldShowRequestPermissionRationale: async () => false,
+      requestPermission: (permission: string) =>
+        mockStep('android.requestPermission', () => {
+          if (!exists(permission)) return 'never_ask_again';
+          if (mockAndroid.granted.has(permission)) return 'granted';
+          mockAndroid.dialogs.push(permission);
+          if (mockAndroid.answer === 'granted') mockAndroid.granted.add(permission);
+          return mockAndroid.answer;
+        }),
+      requestMultiplePermissions: async () => ({}),
+    },
+  };
+});
+
+// ---------------------------------------------------------------------------
 // Build settings (expo-constants)
 // ---------------------------------------------------------------------------
 const mockConfig = {
@@ -141,29 +194,46 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 // ---------------------------------------------------------------------------
-// Preference store: the library's own jest mock (in-memory), wrapped so a knob
-// can fail one call and `hold` can keep writes from becoming durable.
+// Preference store (AsyncStorage), in memory, as the library is on Android:
+// every text is kept as it was given, the empty one included (the library's
+// own jest mock turns "" into null and never removes it); a null or undefined
+// value is refused by its JS layer. A knob can fail one call, and `hold` can
+// keep writes from becoming durable.
 // ---------------------------------------------------------------------------
+const mockPrefs = { entries: new Map<string, string>() };
 jest.mock('@react-native-async-storage/async-storage', () => {
-  const real = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
-  const wrap =
-    (op: string, fn: (...args: unknown[]) => Promise<unknown>) =>
-    (...args: unknown[]) =>
-      mockStep(`prefs.${op}`, async () => {
-        if (op === 'setItem' || op === 'removeItem') await mockDurability.gate();
-        return fn(...args);
-      });
-  return {
-    __esModule: true,
-    default: {
-      ...real,
-      getAllKeys: wrap('getAllKeys', real.getAllKeys),
-      multiGet: wrap('multiGet', real.multiGet),
-      getItem: wrap('getItem', real.getItem),
-      setItem: wrap('setItem', real.setItem),
-      removeItem: wrap('removeItem', real.removeItem),
+  const step = <T>(op: string, run: () => T | Promise<T>) => mockStep(`prefs.${op}`, run);
+  function checkValue(key: string, value: unknown) {
+    if (value == null) {
+      throw new Error(
+        `[AsyncStorage] Passing null/undefined as value is not supported. If you want to remove value, Use .removeItem method instead.\nPassed value: ${value}\nPassed key: ${key}\n`,
+      );
+    }
+  }
+  const storage = {
+    getAllKeys: () => step('getAllKeys', () => [...mockPrefs.entries.keys()]),
+    multiGet: (keys: string[]) =>
+      step('multiGet', () => keys.map((key) => [key, mockPrefs.entries.get(key) ?? null])),
+    getItem: (key: string) => step('getItem', () => mockPrefs.entries.get(key) ?? null),
+    setItem: (key: string, value: string) =>
+      step('setItem', async () => {
+        checkValue(key, value);
+        await mockDurability.gate();
+        mockPrefs.entries.set(key, value);
+        return null;
+      }),
+    removeItem: (key: string) =>
+      step('removeItem', async () => {
+        await mockDurability.gate();
+        mockPrefs.entries.delete(key);
+        return null;
+      }),
+    clear: async () => {
+      mockPrefs.entries.clear();
+      return null;
     },
   };
+  return { __esModule: true, default: storage };
 });
 
 // While `held`, writes and removals of both storages wait until `release()`.
@@ -184,116 +254,182 @@ const mockDurability = {
 };
 
 // ---------------------------------------------------------------------------
-// Protected secret storage (expo-secure-store), in memory
+// Protected secret storage (expo-secure-store), in memory. Its JS layer checks
+// every key (letters, digits, ".", "-" and "_", not empty) and that a value is
+// a text, and refuses the call otherwise; the empty text is kept as it is.
 // ---------------------------------------------------------------------------
 const mockSecure = { entries: new Map<string, string>() };
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => {
-    mockTakeFailure('secure.get');
-    return mockSecure.entries.get(key) ?? null;
-  },
-  setItemAsync: async (key: string, value: string) => {
-    mockTakeFailure('secure.set');
-    await mockDurability.gate();
-    mockSecure.entries.set(key, value);
-  },
-  deleteItemAsync: async (key: string) => {
-    mockTakeFailure('secure.delete');
-    await mockDurability.gate();
-    mockSecure.entries.delete(key);
-  },
-}));
+jest.mock('expo-secure-store', () => {
+  function checkKey(key: unknown) {
+    if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) {
+      throw new Error(
+        'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+      );
+    }
+  }
+  return {
+    getItemAsync: async (key: string) => {
+      checkKey(key);
+      mockTakeFailure('secure.get');
+      return mockSecure.entries.get(key) ?? null;
+    },
+    setItemAsync: async (key: string, value: string) => {
+      checkKey(key);
+      if (typeof value !== 'string') {
+        throw new Error(
+          'Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.',
+        );
+      }
+      mockTakeFailure('secure.set');
+      await mockDurability.gate();
+      mockSecure.entries.set(key, value);
+    },
+    deleteItemAsync: async (key: string) => {
+      checkKey(key);
+      mockTakeFailure('secure.delete');
+      await mockDurability.gate();
+      mockSecure.entries.delete(key);
+    },
+  };
+});
 
 // ---------------------------------------------------------------------------
 // HTTP (expo/fetch): a real client over node:http, one connection per request.
+// As the library on Android: a request that fails rejects with the library's
+// own FetchError ("fetch failed: " and the cause; not a TypeError), and a reply
+// whose connection breaks inside the body is no failure: reading the body
+// gives what arrived (OkHttp's error is swallowed and the body marked complete).
 // ---------------------------------------------------------------------------
-jest.mock('expo/fetch', () => ({
-  fetch: (
-    url: string,
-    init: { method?: string; headers?: Record<string, string>; body?: Uint8Array; signal?: AbortSignal },
-  ) =>
-    new Promise((resolve, reject) => {
+jest.mock('expo/fetch', () => {
+  const { FetchError } = require('expo/src/winter/fetch/FetchErrors');
+  return {
+    fetch: async (
+      url: string,
+      init: { method?: string; headers?: Record<string, string>; body?: Uint8Array; signal?: AbortSignal },
+    ) => {
+      if (init.signal?.aborted) throw new FetchError('The operation was aborted.');
       mockTakeFailure('http.fetch');
-      const target = new URL(url);
-      const req = require('node:http').request(
-        {
-          hostname: target.hostname,
-          port: target.port,
-          path: target.pathname + target.search,
-          method: init.method ?? 'GET',
-          headers: init.headers,
-          agent: false,
-        },
-        (res: import('node:http').IncomingMessage) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', reject);
-          res.on('aborted', () => reject(new TypeError('Network request failed: reply cut short')));
-          res.on('end', () => {
-            if (!res.complete) return reject(new TypeError('Network request failed: reply cut short'));
-            const body = Buffer.concat(chunks);
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: {
-                get: (name: string) => {
-                  const v = res.headers[name.toLowerCase()];
-                  return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+      return new Promise((resolve, reject) => {
+        const target = new URL(url);
+        const req = require('node:http').request(
+          {
+            hostname: target.hostname,
+            port: target.port,
+            path: target.pathname + target.search,
+            method: init.method ?? 'GET',
+            headers: init.headers,
+            agent: false,
+          },
+          (res: import('node:http').IncomingMessage) => {
+            const chunks: Buffer[] = [];
+            const whatArrived = () => {
+              const body = Buffer.concat(chunks);
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: {
+                  get: (name: string) => {
+                    const v = res.headers[name.toLowerCase()];
+                    return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+                  },
                 },
-              },
-              arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
-            });
-          });
-        },
-      );
-      req.on('error', (e: Error) => reject(new TypeError(`Network request failed: ${e.message}`)));
-      // An aborted request closes its connection, as the library's does.
-      if (init.signal?.aborted) req.destroy(new Error('aborted'));
-      init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
-      req.end(init.body ? Buffer.from(init.body) : undefined);
-    }),
-}));
+                arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
+              });
+            };
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('error', () => undefined);
+            res.on('end', whatArrived);
+            res.on('close', whatArrived);
+          },
+        );
+        req.on('error', (e: Error) => reject(new FetchError(e.message, { cause: e })));
+        // An aborted request closes its connection, as the library's does.
+        init.signal?.addEventListener('abort', () => {
+          reject(new FetchError('Fetch request has been canceled'));
+          req.destroy(new Error('aborted'));
+        });
+        req.end(init.body ? Buffer.from(init.body) : undefined);
+      });
+    },
+  };
+});
 
 // ---------------------------------------------------------------------------
-// Push messaging (React Native Firebase, modular API), in memory
+// Push messaging (React Native Firebase, modular API), in memory, as on Android:
+// - the default app already exists when the bundle loads (the build makes it
+//   from google-services.json), so `initializeApp` is only reached without one;
+// - the message whose tap started the app is given once per process; a tap
+//   while the app runs in the background is given once more by the next query
+//   (the native module keeps the newest opened message for it);
+// - `onMessage` and `onNotificationOpenedApp` return a working unsubscribe;
+// - there is one background handler: a new registration replaces the old one;
+// - `requestPermission` asks the platform nothing and answers 1 (authorised).
 // ---------------------------------------------------------------------------
 type MockMessage = {
   messageId?: string;
   data?: Record<string, unknown>;
   notification?: { title?: string; body?: string };
 };
+type MockApp = { name: string; options: unknown };
+const mockNativeDefaultApp = (): MockApp => ({
+  name: '[DEFAULT]',
+  options: { ...mockConfig.morvane.firebase },
+});
 const mockPush = {
-  apps: [] as { name: string; options: unknown }[],
+  apps: [] as MockApp[],
   token: 'test-fcm-token-0000' as string | null,
+  /** The message whose notification tap started the app (null: started another way). */
   initialMessage: null as MockMessage | null,
+  initialMessageGiven: false,
+  /** The newest message opened while the app ran in the background, not yet queried. */
+  openedSinceQuery: null as MockMessage | null,
   foreground: [] as ((m: MockMessage) => unknown)[],
   opened: [] as ((m: MockMessage) => unknown)[],
-  backgroundHandlers: [] as ((m: MockMessage) => Promise<void>)[],
+  backgroundHandler: undefined as ((m: MockMessage) => Promise<void>) | undefined,
   permissionRequests: [] as unknown[],
   /** Delivers a message that arrived while the app is in front. */
   async emitForeground(m: MockMessage) {
-    await Promise.all(this.foreground.map((h) => h(m)));
+    await Promise.all([...this.foreground].map((h) => h(m)));
   },
   /** Delivers a tap on a system notification while the app ran in the background. */
   async emitOpened(m: MockMessage) {
-    await Promise.all(this.opened.map((h) => h(m)));
+    this.openedSinceQuery = m;
+    await Promise.all([...this.opened].map((h) => h(m)));
   },
 };
+function mockSubscribe(list: ((m: MockMessage) => unknown)[], name: string, listener: unknown) {
+  if (typeof listener !== 'function') {
+    throw new Error(`getMessaging().${name}(*) 'listener' expected a function.`);
+  }
+  const handler = listener as (m: MockMessage) => unknown;
+  list.push(handler);
+  return () => {
+    const i = list.indexOf(handler);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
 jest.mock('@react-native-firebase/app', () => ({
-  getApps: () => mockPush.apps,
-  getApp: () => {
-    if (mockPush.apps.length === 0) throw new Error('No Firebase App has been created');
-    return mockPush.apps[0];
+  getApps: () => {
+    mockJournal.push('push.getApps');
+    mockTakeFailure('push.getApps');
+    return [...mockPush.apps];
   },
-  initializeApp: (options: unknown) =>
-    mockStep('push.initializeApp', () => {
-      if (mockPush.apps.length > 0) throw new Error('Firebase App named [DEFAULT] already exists');
-      const app = { name: '[DEFAULT]', options };
-      mockPush.apps.push(app);
-      return app;
-    }),
+  getApp: () => {
+    const app = mockPush.apps.find((a) => a.name === '[DEFAULT]');
+    if (!app) throw new Error("No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()");
+    return app;
+  },
+  initializeApp: (options: unknown) => {
+    if (mockPush.apps.some((a) => a.name === '[DEFAULT]')) {
+      return Promise.reject(new Error("Firebase App named '[DEFAULT]' already exists"));
+    }
+    // Registered before the native side answers, as the library does.
+    const app = { name: '[DEFAULT]', options };
+    mockPush.apps.push(app);
+    return mockStep('push.initializeApp', () => app);
+  },
 }));
 jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: () => ({ app: mockPush.apps[0] }),
+  getMessaging: (app: MockApp) => ({ app }),
   requestPermission: (_m: unknown, request: unknown) =>
     mockStep('push.requestPermission', () => {
       mockPush.permissionRequests.push(request);
@@ -302,19 +438,32 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: (_m: unknown, handler: (m: MockMessage) => Promise<void>) => {
     mockJournal.push('push.setBackgroundMessageHandler');
     mockTakeFailure('push.setBackgroundMessageHandler');
-    if (!mockPush.backgroundHandlers.includes(handler)) mockPush.backgroundHandlers.push(handler);
+    if (typeof handler !== 'function') {
+      throw new Error("getMessaging().setBackgroundMessageHandler(*) 'handler' expected a function.");
+    }
+    mockPush.backgroundHandler = handler;
   },
-  onMessage: (_m: unknown, handler: (m: MockMessage) => unknown) => {
+  onMessage: (_m: unknown, handler: unknown) => {
     mockJournal.push('push.onMessage');
-    mockPush.foreground.push(handler);
-    return () => undefined;
+    return mockSubscribe(mockPush.foreground, 'onMessage', handler);
   },
-  onNotificationOpenedApp: (_m: unknown, handler: (m: MockMessage) => unknown) => {
+  onNotificationOpenedApp: (_m: unknown, handler: unknown) => {
     mockJournal.push('push.onNotificationOpenedApp');
-    mockPush.opened.push(handler);
-    return () => undefined;
+    return mockSubscribe(mockPush.opened, 'onNotificationOpenedApp', handler);
   },
-  getInitialNotification: () => mockStep('push.getInitialNotification', () => mockPush.initialMessage),
+  getInitialNotification: () =>
+    mockStep('push.getInitialNotification', () => {
+      const opened = mockPush.openedSinceQuery;
+      if (opened) {
+        mockPush.openedSinceQuery = null;
+        return opened;
+      }
+      if (mockPush.initialMessage && !mockPush.initialMessageGiven) {
+        mockPush.initialMessageGiven = true;
+        return mockPush.initialMessage;
+      }
+      return null;
+    }),
   getToken: () => mockStep('push.getToken', () => mockPush.token),
 }));
 
@@ -622,7 +771,9 @@ const fakes = {
   config: mockConfig,
   device: mockDevice,
   splash: mockSplash,
+  android: mockAndroid,
   durability: mockDurability,
+  prefs: mockPrefs,
   secure: mockSecure,
   push: mockPush,
   webView: mockWebView,
@@ -664,16 +815,22 @@ beforeEach(() => {
   mockExit.linesAtExit.length = 0;
   mockSleep.calls.length = 0;
   mockDevice.androidId = 'a1b2c3d4e5f60718';
+  mockAndroid.version = 35;
+  mockAndroid.granted.clear();
+  mockAndroid.answer = 'granted';
+  mockAndroid.dialogs.length = 0;
   mockSplash.held = 0;
   mockSplash.released = 0;
   mockDurability.release();
   mockSecure.entries.clear();
-  mockPush.apps.length = 0;
+  mockPush.apps.splice(0, mockPush.apps.length, mockNativeDefaultApp());
   mockPush.token = 'test-fcm-token-0000';
   mockPush.initialMessage = null;
+  mockPush.initialMessageGiven = false;
+  mockPush.openedSinceQuery = null;
   mockPush.foreground.length = 0;
   mockPush.opened.length = 0;
-  mockPush.backgroundHandlers.length = 0;
+  mockPush.backgroundHandler = undefined;
   mockPush.permissionRequests.length = 0;
   mockWebView.current = undefined;
   mockNotifications.channels.clear();
@@ -682,7 +839,7 @@ beforeEach(() => {
   mockNotifications.responseListeners.length = 0;
   fakes.secrets.clear();
   fakes.secrets.add(mockPush.token as string);
-  require('@react-native-async-storage/async-storage').default.clear();
+  mockPrefs.entries.clear();
 });
 
 export {};

@@ -12,11 +12,33 @@ export type HttpReply = {
 
 export type HttpPost = (url: string, headers: Record<string, string>, body: Uint8Array) => Promise<HttpReply>;
 
-/** POSTs the body bytes and reads the whole reply, within the client's time limit. */
+/**
+ * On Android the client does not fail when the connection breaks inside the
+ * body: reading it gives what arrived. A reply shorter than its own length
+ * header is such a break and fails like one. (The client drops that header
+ * when it unpacks a compressed body, so a present one counts the bytes read.)
+ */
+export function checkWhole(declaredLength: string | null, bytes: Uint8Array): void {
+  if (declaredLength === null || !/^\d+$/.test(declaredLength.trim())) return;
+  const declared = Number(declaredLength.trim());
+  if (bytes.byteLength < declared) {
+    throw new TypeError(
+      `Network request failed: the connection closed after ${bytes.byteLength} of ${declared} bytes`,
+    );
+  }
+}
+
+/**
+ * POSTs the body bytes and reads the whole reply, within the client's time
+ * limit. A failed exchange rejects with the client's own error (expo's
+ * FetchError, "fetch failed: ...") or, for a time-out or a reply cut short,
+ * with a TypeError; callers treat every failure alike.
+ */
 export const httpPost: HttpPost = (url, headers, body) =>
   withinTimeLimit(async (signal) => {
     // The bytes go out as they are; the typing of BodyInit lags behind typed arrays.
     const res = await expoFetch(url, { method: 'POST', headers, body: body as unknown as BodyInit, signal });
     const bytes = new Uint8Array(await res.arrayBuffer());
+    checkWhole(res.headers.get('content-length'), bytes);
     return { status: res.status, header: (name) => res.headers.get(name), body: bytes };
   });

@@ -9,29 +9,54 @@ function indexOf(entry: string): number {
   return i;
 }
 
+const PERMISSION_FLAGS = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+
 describe('main', () => {
   it('brings the app up in its fixed order, waiting only where it must', async () => {
     await main();
     const j = (e: string) => indexOf(e);
     // Waited for: each ends before the next step starts.
-    expect(j('toolkit.bind')).toBeLessThan(j('start:push.initializeApp'));
-    expect(j('end:push.initializeApp')).toBeLessThan(j('start:push.requestPermission'));
-    expect(j('end:push.requestPermission')).toBeLessThan(j('push.setBackgroundMessageHandler'));
+    expect(j('toolkit.bind')).toBeLessThan(j('push.getApps'));
+    expect(j('push.getApps')).toBeLessThan(j('start:android.requestPermission'));
+    expect(j('end:android.requestPermission')).toBeLessThan(j('push.setBackgroundMessageHandler'));
     expect(j('push.setBackgroundMessageHandler')).toBeLessThan(j('start:prefs.getAllKeys'));
     expect(j('end:prefs.multiGet')).toBeLessThan(j('start:splash.hold'));
     expect(j('end:splash.hold')).toBeLessThan(j('root.attach'));
-    expect(fakes.push.permissionRequests).toEqual([
-      {
-        alert: true,
-        announcement: false,
-        badge: true,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        sound: true,
-      },
-    ]);
     expect(fakes.splash.released).toBe(0);
+  });
+
+  // The messaging client asks Android for nothing; from Android 13 on,
+  // notifications need the runtime permission, which the app asks for itself.
+  it.each([
+    [31, { messaging: [PERMISSION_FLAGS], dialogs: [] }],
+    [33, { messaging: [], dialogs: [POST_NOTIFICATIONS] }],
+    [35, { messaging: [], dialogs: [POST_NOTIFICATIONS] }],
+  ])('on Android API %i asks for notification permission this way', async (version, asked) => {
+    fakes.android.version = version;
+    await main();
+    expect(fakes.push.permissionRequests).toEqual(asked.messaging);
+    expect(fakes.android.dialogs).toEqual(asked.dialogs);
+    expect(fakes.journal).toContain('root.attach');
+  });
+
+  it.each([
+    ['refuses', () => (fakes.android.answer = 'denied')],
+    ['refused for good earlier', () => (fakes.android.answer = 'never_ask_again')],
+    ['granted it earlier', () => fakes.android.granted.add(POST_NOTIFICATIONS)],
+  ])('starts as usual when the user %s', async (_case, arrange) => {
+    arrange();
+    await main();
+    expect(fakes.journal).toContain('root.attach');
+    expect(fakes.log.lines).toEqual([]);
   });
 
   it('goes on when the background handler cannot be registered', async () => {

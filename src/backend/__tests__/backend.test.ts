@@ -227,12 +227,28 @@ describe('on the wire', () => {
     expect(shared.loginResponse).toBe('earlier reply');
   });
 
-  it('passes a failed registration to its caller and keeps the app open', async () => {
+  it('passes a failed registration to its caller, with the client\'s own error, and keeps the app open', async () => {
     useBaseUrl(await closedPortUrl());
     Object.assign(shared, { userId: '1001', deviceSerial: 'a1b2', pushToken: '' });
-    await expect(backendRegisterDevice()).rejects.toThrow(TypeError);
+    // expo/fetch's FetchError: a plain Error, not the TypeError of the web's fetch.
+    const failure = await backendRegisterDevice().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toMatch(/^fetch failed: /);
     expect(fakes.exit.statuses).toEqual([]);
     expect(fakes.log.lines).toEqual([]);
+  });
+
+  it('fails a registration whose reply is cut short, though the phone\'s client hands over what arrived', async () => {
+    raw.reply = { headers: [['content-type', 'text/html']], body: '<html>partial', cut: 'mid-body' };
+    Object.assign(shared, { userId: '1001', deviceSerial: 'a1b2', pushToken: 'null' });
+    await expect(backendRegisterDevice()).rejects.toThrow(
+      'Network request failed: the connection closed after 13 of 113 bytes',
+    );
+    expect(fakes.exit.statuses).toEqual([]);
   });
 
   it('never reads the registration reply', async () => {

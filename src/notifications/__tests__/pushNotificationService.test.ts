@@ -71,7 +71,7 @@ describe('PushNotificationService.initialize', () => {
     expect(at('start:push.getInitialNotification')).toBeLessThan(at('push.onNotificationOpenedApp'));
     expect(at('push.onNotificationOpenedApp')).toBeLessThan(at('push.setBackgroundMessageHandler'));
     expect(at('push.setBackgroundMessageHandler')).toBeLessThan(at('start:push.getToken'));
-    expect(fakes.push.backgroundHandlers).toEqual([_firebaseMessagingBackgroundHandler]);
+    expect(fakes.push.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
     expect(shared.pushToken).toBeUndefined();
     await init;
     expect(shared.pushToken).toBe('fcm:token/with+odd=chars');
