@@ -123,7 +123,8 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
   return {
     __esModule: true,
     default: {
-      checkPermission: async (permission: string) => exists(permission) && mockAndroid.granted.has(permission),
+      checkPermission: async (permission: string) =>
+        exists(permission) && mockAndroid.granted.has(permission),
       shouldShowRequestPermissionRationale: async () => false,
       requestPermission: (permission: string) =>
         mockStep('android.requestPermission', () => {
@@ -332,7 +333,8 @@ jest.mock('expo/fetch', () => {
                     return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
                   },
                 },
-                arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
+                arrayBuffer: async () =>
+                  body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
               });
             };
             res.on('data', (c: Buffer) => chunks.push(c));

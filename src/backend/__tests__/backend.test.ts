@@ -227,7 +227,7 @@ describe('on the wire', () => {
     expect(shared.loginResponse).toBe('earlier reply');
   });
 
-  it('passes a failed registration to its caller, with the client\'s own error, and keeps the app open', async () => {
+  it("passes a failed registration to its caller, with the client's own error, and keeps the app open", async () => {
     useBaseUrl(await closedPortUrl());
     Object.assign(shared, { userId: '1001', deviceSerial: 'a1b2', pushToken: '' });
     // expo/fetch's FetchError: a plain Error, not the TypeError of the web's fetch.
@@ -242,7 +242,7 @@ describe('on the wire', () => {
     expect(fakes.log.lines).toEqual([]);
   });
 
-  it('fails a registration whose reply is cut short, though the phone\'s client hands over what arrived', async () => {
+  it("fails a registration whose reply is cut short, though the phone's client hands over what arrived", async () => {
     raw.reply = { headers: [['content-type', 'text/html']], body: '<html>partial', cut: 'mid-body' };
     Object.assign(shared, { userId: '1001', deviceSerial: 'a1b2', pushToken: 'null' });
     await expect(backendRegisterDevice()).rejects.toThrow(
