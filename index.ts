@@ -4,7 +4,10 @@ import { startDetached } from './src/app/startDetached';
 import { getPushMessaging } from './src/platform/pushClient';
 
 // The push client needs its background handler registered before the root is,
-// so that a headless start for a background message finds it.
-getPushMessaging().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+// so that a headless start for a background message finds it. A failure here
+// is logged; the bundle goes on loading, so the app still starts.
+startDetached('setBackgroundMessageHandler', () =>
+  getPushMessaging().setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler),
+);
 
 startDetached('main', main);

@@ -36,11 +36,14 @@ export function Pages({ login = LoginPage, first = 'Login' }: PagesProps) {
   );
 }
 
-type Props = { pushNotificationService: PushNotificationService };
+/** Without a push project (start-up could not bring it up) there is no service. */
+type Props = { pushNotificationService: PushNotificationService | undefined };
 
 /** The application root. Each build starts the push service and does not wait. */
 export function MyApp({ pushNotificationService }: Props) {
-  startDetached('PushNotificationService.initialize', () => pushNotificationService.initialize());
+  if (pushNotificationService) {
+    startDetached('PushNotificationService.initialize', () => pushNotificationService.initialize());
+  }
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

@@ -42,6 +42,14 @@ async function setEntry(key: Exclude<CredentialKey, 'password'>, text: string): 
   return flag(() => preferenceBackend.set(key, text));
 }
 
+/**
+ * The handle start-up goes on with when the preference store cannot be opened:
+ * nothing loaded, so every entry reads as absent; writes still go to the store.
+ */
+export function unloadedPreferences(): PreferenceHandle {
+  return { entries: new Map(), secretWrites: new Map() };
+}
+
 export class UserSharedPreferences {
   /** Opens the preference store, loads all its entries and puts the handle into `prefs`. */
   static async init(): Promise<PreferenceHandle> {

@@ -1,3 +1,8 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { getPushMessaging } from '../../platform/pushClient';
+import { fieldTexts, startApp } from '../../screens/login/__fixtures__/loginHarness';
+import { UserSharedPreferences } from '../../storage/UserSharedPreferences';
 import { _firebaseMessagingBackgroundHandler } from '../backgroundHandler';
 import { readSettings, SETTING_NAMES } from '../buildSettings';
 import { DefaultFirebaseOptions } from '../firebase_options';
@@ -130,5 +135,109 @@ describe('build settings', () => {
   ])('refuses %s = %j and names it', (name, value) => {
     const env = { ...good, [name]: value };
     expect(() => readSettings(env)).toThrow(name);
+  });
+});
+
+describe('a start-up step that fails', () => {
+  const service = (label: string) => new RegExp(`^Unhandled error in ${label}: `);
+  const pushRunning = () =>
+    fakes.push.foreground.length === 1 && fakes.journal.includes('start:push.getToken');
+
+  // Each failure is logged; the login screen still comes and releases the splash
+  // by its normal path; only what the failed step gives is missing.
+  it.each<[string, () => void, string, { push: boolean }]>([
+    ['the push project', () => fakes.fail('push.getApps'), 'initializePushProject', { push: false }],
+    [
+      'the foreground presentation options',
+      () =>
+        jest
+          .spyOn(getPushMessaging(), 'setForegroundPresentationOptions')
+          .mockRejectedValueOnce(new Error('presentation options refused')),
+      'setForegroundPresentationOptions',
+      { push: true },
+    ],
+    [
+      'the permission request (Android 13+)',
+      () =>
+        fakes.fail(
+          'android.requestPermission',
+          new Error('Tried to use permissions API while not attached to an Activity.'),
+        ),
+      'requestPermission',
+      { push: true },
+    ],
+    [
+      'the permission request (Android 12)',
+      () => {
+        fakes.android.version = 31;
+        fakes.fail('push.requestPermission');
+      },
+      'requestPermission',
+      { push: true },
+    ],
+    [
+      'the background handler',
+      () => fakes.fail('push.setBackgroundMessageHandler'),
+      'setBackgroundMessageHandler',
+      { push: true },
+    ],
+    [
+      'the credential store',
+      () => fakes.fail('prefs.getAllKeys'),
+      'UserSharedPreferences.init',
+      { push: true },
+    ],
+    ['the splash hold', () => fakes.fail('splash.hold'), 'holdSplash', { push: true }],
+  ])('%s: logged, and the login screen comes', async (_step, arrange, label, { push }) => {
+    arrange();
+    await startApp('http://127.0.0.1:9');
+    await waitFor(() => expect(fakes.splash.released).toBe(1));
+    expect(fieldTexts()).toEqual({ username: '', password: '' });
+    expect(fakes.log.lines.filter((line) => line.startsWith('Unhandled error in '))).toEqual([
+      expect.stringMatching(service(label)),
+    ]);
+    if (push) await waitFor(() => expect(pushRunning()).toBe(true));
+    else {
+      expect(pushRunning()).toBe(false);
+      expect(fakes.push.backgroundHandler).toBeUndefined();
+    }
+    expect(fakes.exit.statuses).toEqual([]);
+  });
+
+  it('a credential store that cannot be opened counts as empty, and a sign-in still keeps the name', async () => {
+    await UserSharedPreferences.init();
+    await UserSharedPreferences.setUsername('kept-earlier');
+    fakes.fail('prefs.getAllKeys');
+    await main();
+    expect(await UserSharedPreferences.getUsername()).toBeUndefined();
+    await expect(UserSharedPreferences.setUsername('signed-in-now')).resolves.toBe(true);
+    expect(fakes.prefs.entries.get('username')).toBe('signed-in-now');
+  });
+});
+
+describe('the bundle entry', () => {
+  function loadBundle() {
+    jest.isolateModules(() => {
+      // The entry point has no exports: loading it is what the phone does.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../../../index');
+    });
+  }
+
+  it('registers the background handler before start-up begins', async () => {
+    loadBundle();
+    await waitFor(() => expect(fakes.journal).toContain('root.attach'));
+    expect(indexOf('push.setBackgroundMessageHandler')).toBeLessThan(indexOf('toolkit.bind'));
+    expect(fakes.push.backgroundHandler).toEqual(expect.any(Function));
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it('goes on loading when the registration fails', async () => {
+    fakes.fail('push.setBackgroundMessageHandler', new Error('no native messaging module'));
+    expect(loadBundle).not.toThrow();
+    await waitFor(() => expect(fakes.journal).toContain('root.attach'));
+    expect(fakes.log.lines).toEqual([
+      'Unhandled error in setBackgroundMessageHandler: Error: no native messaging module',
+    ]);
   });
 });
