@@ -244,6 +244,21 @@ describe('opening a system notification', () => {
     expect(webView.loads).toEqual([page('007')]);
   });
 
+  // The client gives the launch message once per process: a second build of
+  // the root asks again and gets nothing.
+  it('that started the app opens its page once, also when the root is built again', async () => {
+    fakes.push.initialMessage = { data: { id: '007' } };
+    const webView = dashboardShowing();
+    const { service, init } = await started();
+    await init;
+    await service.initialize();
+    await advance(2000);
+    expect(fakes.log.lines.filter((l) => l.startsWith('getInitialMessage'))).toEqual([
+      'getInitialMessage : 007',
+    ]);
+    expect(webView.loads).toEqual([page('007')]);
+  });
+
   it('that started the app during the automatic sign-in opens once the dashboard is ready', async () => {
     fakes.push.initialMessage = { data: { id: '42' } };
     const { init } = await started();
@@ -303,5 +318,20 @@ describe('opening a system notification', () => {
     await handled;
     expect(fakes.log.lines).toEqual([unhandled('getInitialMessage'), 'Token: ', 'onMessageOpenedApp : 1']);
     expect(webView.loads).toEqual([page('1')]);
+  });
+});
+
+describe('the push client', () => {
+  it.each([
+    ['foreground messages', 'onMessage', (m: PushMessage) => fakes.push.emitForeground(m)],
+    ['opened notifications', 'onNotificationOpenedApp', (m: PushMessage) => fakes.push.emitOpened(m)],
+  ] as const)('ends a subscription to %s when asked', async (_case, stream, emit) => {
+    await initializePushProject(DefaultFirebaseOptions.currentPlatform);
+    const seen: PushMessage[] = [];
+    const unsubscribe = getPushMessaging()[stream]((m) => void seen.push(m));
+    await emit({ data: { id: '1' } });
+    unsubscribe();
+    await emit({ data: { id: '2' } });
+    expect(seen).toEqual([{ data: { id: '1' } }]);
   });
 });

@@ -1,5 +1,6 @@
 import { resetSharedState, shared } from '../../app/state';
 import { preferenceBackend } from '../../platform/preferenceStore';
+import { secretBackend } from '../../platform/secretStorage';
 import { UserSharedPreferences as Store, type CredentialKey } from '../UserSharedPreferences';
 
 const PASSWORD = 'pa ss&wörd 密码';
@@ -57,6 +58,30 @@ describe('the credential store', () => {
     expect(prefs).toEqual({ username: 'demo', userID: '1001' });
     expect(Object.values(prefs).join('\n')).not.toContain(PASSWORD);
     expect(fakes.secure.entries.get('password')).toBe(PASSWORD);
+  });
+
+  // The preference store on the phone keeps the empty text as it is; a stored
+  // empty user name is a sign-in with it at the next start, not "nothing stored".
+  it('keeps empty texts for the next start, as texts', async () => {
+    await signInWrites('', '', '');
+    await restart();
+    expect(await readAll()).toEqual({ username: '', password: '', userID: '' });
+    await Store.deleteSP('username');
+    await restart();
+    expect(await Store.getUsername()).toBeUndefined();
+  });
+
+  it.each([
+    ['a key with a space', 'the password', 'x'],
+    ['a key with a slash', 'morvane/password', 'x'],
+    ['an empty key', '', 'x'],
+    ['a key with a non-Latin letter', 'pässword', 'x'],
+    ['a value that is not text', 'password', 42 as unknown as string],
+  ])('the secret storage refuses %s, as the library does', async (_case, key, value) => {
+    await expect(secretBackend.set(key, value)).rejects.toThrow(
+      /^Invalid (key|value) provided to SecureStore/,
+    );
+    expect(fakes.secure.entries.size).toBe(0);
   });
 
   it.each([

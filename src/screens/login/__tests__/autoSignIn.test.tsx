@@ -153,10 +153,9 @@ describe('stored credentials', () => {
     ['an empty name', ''],
   ])('accepted with %s: the login screen with the stored credentials, no dashboard', async (_case, name) => {
     backend.loginReply = jsonReply([{ status: true, user_id: 'u-1', message: 'Login successful' }]);
-    // Stored once the store is open: the in-memory fake does not keep an empty text across a reload.
-    await startApp(backend.baseUrl, () =>
-      storeCredentials({ username: name, password: PASSWORD, userID: 'u-1' }),
-    );
+    // Left by an earlier run: the store keeps an empty name as a name.
+    await storeCredentials({ username: name, password: PASSWORD, userID: 'u-1' });
+    await startApp(backend.baseUrl);
     await waitFor(() => expect(fakes.splash.released).toBe(1));
     expect(registrations()).toHaveLength(1);
     expect(entryNames()).toEqual(['Login']);
