@@ -259,6 +259,26 @@ describe('opening a system notification', () => {
     expect(webView.loads).toEqual([page('007')]);
   });
 
+  // On Android the client also answers the next start query with the newest
+  // notification opened from the background, once: a root built again after
+  // such a tap opens that page a second time.
+  it('opened from the background is the answer of the next start query, once', async () => {
+    const webView = dashboardShowing();
+    const { service, init } = await started();
+    await init;
+    const handled = fakes.push.emitOpened({ data: { id: '5' } });
+    await advance(1000);
+    await handled;
+    await service.initialize();
+    await service.initialize();
+    await advance(2000);
+    expect(fakes.log.lines.filter((l) => / : 5$/.test(l))).toEqual([
+      'onMessageOpenedApp : 5',
+      'getInitialMessage : 5',
+    ]);
+    expect(webView.loads).toEqual([page('5'), page('5')]);
+  });
+
   it('that started the app during the automatic sign-in opens once the dashboard is ready', async () => {
     fakes.push.initialMessage = { data: { id: '42' } };
     const { init } = await started();
