@@ -1,5 +1,5 @@
+import { currentSecrets, redactSecrets } from '../backend/redact';
 import { log } from '../platform/log';
-import { shared } from './state';
 
 /**
  * Starts an operation that nobody waits for. Its failure is written to the log
@@ -31,16 +31,10 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-// An error text may quote what a request carried; the secrets never go out.
+// An error text may quote what a request carried; the secrets never go out,
+// and the line stays one line.
 function redact(text: string): string {
-  let out = text;
-  for (const secret of [shared.sp_password.text, shared.pushToken]) {
-    if (secret && secret.length > 0) {
-      out = out.split(secret).join('***');
-      out = out.split(encodeURIComponent(secret)).join('***');
-    }
-  }
-  return out.replace(/[\r\n]+/g, ' ');
+  return redactSecrets(text, currentSecrets()).replace(/[\r\n]+/g, ' ');
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

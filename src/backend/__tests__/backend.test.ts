@@ -270,4 +270,13 @@ describe('on the wire', () => {
     expect(shared.loginResponse).toEqual([{ status: false, message: `got ${password} / ${token}` }]);
     expect(fakes.log.lines[2]).toBe('Response body: [{"status":false,"message":"got *** / ***"}]');
   });
+
+  it('logs the body unchanged while the push service gave no token', async () => {
+    shared.pushToken = 'null';
+    const body = '[{"status":false,"user_id":null,"message":"null"}]';
+    raw.reply = { headers: [['content-type', 'application/json; charset=utf-8']], body };
+    signInWith('user', 'some-password');
+    await backendLogin();
+    expect(fakes.log.lines[2]).toBe(`Response body: ${body}`);
+  });
 });

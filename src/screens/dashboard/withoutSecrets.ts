@@ -1,13 +1,8 @@
-import { shared } from '../../app/state';
-import { redactSecrets } from '../../backend/redact';
+import { currentSecrets as secrets, redactSecrets } from '../../backend/redact';
 
 // Texts the dashboard logs come from outside (page addresses, page text) and
 // may quote a secret: the carry-over address holds the password in its query,
 // and a page could show it. Those lines never hold it.
-
-function secrets(): (string | undefined)[] {
-  return [shared.sp_password.text, shared.pushToken];
-}
 
 /** An address as it may be logged: no value for a "password" query field, no secret anywhere. */
 export function addressForLog(address: string): string {
