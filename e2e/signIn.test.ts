@@ -98,6 +98,48 @@ describe('sign-in', () => {
       assertNoSecrets(run, wrong);
     }));
 
+  it('puts the fields in a form for password managers; Enter signs in without reloading the page', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await page.getByText('Morvane Login').waitFor();
+      const username = page.getByRole('textbox', { name: 'Username' });
+      const password = page.getByRole('textbox', { name: 'Password' });
+      const attributes = (field: typeof username) =>
+        field.evaluate((input) => ({
+          form: input.closest('form') !== null,
+          type: (input as HTMLInputElement).type,
+          autocomplete: input.getAttribute('autocomplete'),
+          autocapitalize: input.getAttribute('autocapitalize'),
+          autocorrect: input.getAttribute('autocorrect'),
+          spellcheck: input.getAttribute('spellcheck'),
+        }));
+      const asTyped = { form: true, autocapitalize: 'none', autocorrect: 'off', spellcheck: 'false' };
+      assert.deepEqual(await attributes(username), { ...asTyped, type: 'text', autocomplete: 'username' });
+      assert.deepEqual(await attributes(password), {
+        ...asTyped,
+        type: 'password',
+        autocomplete: 'current-password',
+      });
+      assert.equal(
+        await username.evaluate(
+          (a) => a.closest('form') === document.querySelector('input[type=password]')?.closest('form'),
+        ),
+        true,
+        'both fields sit in one form',
+      );
+
+      // A reload would lose this mark.
+      await page.evaluate(() => Object.assign(window, { stillThisPage: true }));
+      await username.fill(USER.username);
+      await password.fill(USER.password);
+      await password.press('Enter');
+      await waitForDashboard(run);
+      assert.equal(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage), true);
+      assert.equal(run.requests.filter((l) => l.startsWith('POST /app/login/User/login.php')).length, 1);
+      assert.equal(new URL(page.url()).search, '', 'nothing of the form reached the address');
+    }));
+
   it('asks for both fields before sending anything', () =>
     withRun(async (run) => {
       const { page } = run;

@@ -6,8 +6,26 @@ import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import type { TextController } from '../../app/TextController';
 import { guarded } from '../../app/startDetached';
 import { shared } from '../../app/state';
+import { LoginForm } from '../../platform/loginForm';
 import { _Login } from './loginState';
 import { materialIcon } from './materialIcon';
+
+// Both fields keep exactly what the user types: Android keyboards capitalise
+// and correct by default, and the service compares names and passwords as sent.
+// The hints let autofill and password managers fill and save the pair.
+const AS_TYPED = { autoCapitalize: 'none', autoCorrect: false, spellCheck: false } as const;
+const USERNAME_HINTS = {
+  ...AS_TYPED,
+  autoComplete: 'username',
+  textContentType: 'username',
+  importantForAutofill: 'yes',
+} as const;
+const PASSWORD_HINTS = {
+  ...AS_TYPED,
+  autoComplete: 'current-password',
+  textContentType: 'password',
+  importantForAutofill: 'yes',
+} as const;
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -51,41 +69,45 @@ export function LoginPage() {
           </View>
           <Text style={styles.name}>Morvane</Text>
           <View style={styles.emptyLine} />
-          <TextInput
-            mode="outlined"
-            label="Username"
-            placeholder="Username"
-            value={username}
-            onChangeText={(text) => {
-              shared.sp_username.text = text;
-            }}
-            testID="username-field"
-          />
-          <TextInput
-            mode="outlined"
-            label="Password"
-            placeholder="Password"
-            value={password}
-            onChangeText={(text) => {
-              shared.sp_password.text = text;
-            }}
-            secureTextEntry={obscurePassword}
-            right={
-              <TextInput.Icon
-                icon={obscurePassword ? eyeIcon : shieldIcon}
-                onPress={onToggle}
-                accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
-                testID="password-visibility"
-              />
-            }
-            testID="password-field"
-          />
-          <Text style={styles.error} testID="error-line">
-            {errorMessage}
-          </Text>
-          <Button mode="elevated" onPress={onSubmit}>
-            Login
-          </Button>
+          <LoginForm onSubmit={onSubmit}>
+            <TextInput
+              mode="outlined"
+              label="Username"
+              placeholder="Username"
+              {...USERNAME_HINTS}
+              value={username}
+              onChangeText={(text) => {
+                shared.sp_username.text = text;
+              }}
+              testID="username-field"
+            />
+            <TextInput
+              mode="outlined"
+              label="Password"
+              placeholder="Password"
+              {...PASSWORD_HINTS}
+              value={password}
+              onChangeText={(text) => {
+                shared.sp_password.text = text;
+              }}
+              secureTextEntry={obscurePassword}
+              right={
+                <TextInput.Icon
+                  icon={obscurePassword ? eyeIcon : shieldIcon}
+                  onPress={onToggle}
+                  accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+                  testID="password-visibility"
+                />
+              }
+              testID="password-field"
+            />
+            <Text style={styles.error} testID="error-line">
+              {errorMessage}
+            </Text>
+            <Button mode="elevated" onPress={onSubmit}>
+              Login
+            </Button>
+          </LoginForm>
           <View style={styles.bottomSpace} />
         </ScrollView>
       </KeyboardAvoidingView>

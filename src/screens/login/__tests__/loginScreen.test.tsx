@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { entryNames, navigationRef } from '../../../app/pageStack';
 import { shared } from '../../../app/state';
@@ -60,6 +60,46 @@ describe('layout', () => {
     expect(screen.getByTestId('error-line')).toHaveStyle({ color: 'red', fontWeight: '700' });
     expect(errorLine()).toBe('');
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+
+  // What Android's text field receives: the jest stand-in of React Native's
+  // TextInput shows the props as given, so they go through the real one here
+  // (which turns "current-password" into Android's "password" hint). No capital
+  // letter, no correction or suggestion, the autofill hint; the password keeps
+  // them while shown.
+  const AUTOFILL_PROPS = ['autoCapitalize', 'autoCorrect', 'autoComplete', 'importantForAutofill'];
+  const RealTextInput = jest.requireActual('react-native/Libraries/Components/TextInput/TextInput')
+    .default as typeof import('react-native').TextInput;
+
+  function onAndroid(props: Record<string, unknown>) {
+    const given = Object.fromEntries(AUTOFILL_PROPS.map((k) => [k, props[k]]));
+    const { getByTestId, unmount } = render(<RealTextInput {...given} testID="android-field" />);
+    const host = getByTestId('android-field');
+    const received = {
+      type: host.type,
+      ...Object.fromEntries(AUTOFILL_PROPS.map((k) => [k, host.props[k]])),
+    };
+    unmount();
+    return received;
+  }
+
+  it.each([
+    ['username-field', 'username'],
+    ['password-field', 'password'],
+  ])('hands %s to Android as typed, with the autofill hint %j', async (id, hint) => {
+    await emptyLoginScreen();
+    const expected = {
+      type: 'AndroidTextInput',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      autoComplete: hint,
+      importantForAutofill: 'yes',
+    };
+    const hidden = screen.getByTestId(id).props;
+    fireEvent.press(screen.getByTestId('password-visibility'));
+    const shown = screen.getByTestId(id).props;
+    // Last: rendering the real field takes the screen's place.
+    expect([onAndroid(hidden), onAndroid(shown)]).toEqual([expected, expected]);
   });
 
   it('toggles the password between hidden and shown and keeps the typed text', async () => {
