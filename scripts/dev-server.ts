@@ -6,6 +6,8 @@
 //   MORVANE_PORT=N             the port (default 8080; 0 picks a free one)
 //   MORVANE_BACKEND_SEED=...   another seed file for the backend
 //   MORVANE_BACKEND_DATA=...   keep device bindings in this JSON file
+//   MORVANE_BACKEND_SIGN_IN_PER_ADDRESS, MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER
+//                              the backend's sign-in limits (see its README)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,8 +16,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { devPush, type DevPushOptions } from '../reference-backend/src/devPush';
+import { signInLimitsSetting } from '../reference-backend/src/main';
 import { buildServer, type LogSink } from '../reference-backend/src/server';
 import type { Seed } from '../reference-backend/src/seed';
+import type { SignInLimits } from '../reference-backend/src/signInLimits';
 
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -55,6 +59,7 @@ export type DevServerOptions = {
   dataPath?: string;
   requestLog?: LogSink;
   push?: DevPushOptions;
+  signInLimits?: SignInLimits;
 };
 
 export type DevServer = { app: FastifyInstance; url: string; close(): Promise<void> };
@@ -71,6 +76,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     dataPath: options.dataPath,
     devMode: true,
     requestLog: options.requestLog,
+    signInLimits: options.signInLimits,
     plugins: [async (instance) => devPush(instance, options.push ?? {})],
   });
   await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' });
@@ -96,6 +102,7 @@ async function run(argv: string[]): Promise<void> {
     port,
     seedFile: process.env.MORVANE_BACKEND_SEED || undefined,
     dataPath: process.env.MORVANE_BACKEND_DATA || undefined,
+    signInLimits: signInLimitsSetting(process.env),
     requestLog: { push: (line: string) => console.log(line) },
   });
   console.log('');

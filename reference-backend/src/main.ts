@@ -3,14 +3,44 @@
 //   MORVANE_BACKEND_SEED  seed file (default: the bundled one with the demo user)
 //   MORVANE_BACKEND_DATA  JSON file for the device bindings (default: memory only)
 //   MORVANE_BACKEND_DEV   "1" for development mode
+//   MORVANE_BACKEND_SECURE_COOKIE              "1": the session cookie is always Secure (behind a TLS proxy)
+//   MORVANE_BACKEND_SIGN_IN_PER_ADDRESS        sign-in attempts per client address per minute
+//   MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER  refused sign-ins per user name per 15 minutes
 import { buildServer } from './server';
+import { DEFAULT_SIGN_IN_LIMITS, limitSetting, type SignInLimits } from './signInLimits';
 
 export const BACKEND_SETTINGS = {
   port: 'MORVANE_BACKEND_PORT',
   seed: 'MORVANE_BACKEND_SEED',
   data: 'MORVANE_BACKEND_DATA',
   dev: 'MORVANE_BACKEND_DEV',
+  secureCookie: 'MORVANE_BACKEND_SECURE_COOKIE',
+  signInPerAddress: 'MORVANE_BACKEND_SIGN_IN_PER_ADDRESS',
+  signInFailuresPerUser: 'MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER',
 } as const;
+
+/** The sign-in limits the environment sets, the defaults where it sets none. */
+export function signInLimitsSetting(env: Record<string, string | undefined>): SignInLimits {
+  return {
+    perAddressPerMinute: limitSetting(
+      BACKEND_SETTINGS.signInPerAddress,
+      env[BACKEND_SETTINGS.signInPerAddress],
+      DEFAULT_SIGN_IN_LIMITS.perAddressPerMinute,
+    ),
+    failuresPerUserName: limitSetting(
+      BACKEND_SETTINGS.signInFailuresPerUser,
+      env[BACKEND_SETTINGS.signInFailuresPerUser],
+      DEFAULT_SIGN_IN_LIMITS.failuresPerUserName,
+    ),
+  };
+}
+
+/** "1" or nothing: anything else is refused rather than read as off. */
+export function secureCookieSetting(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`${BACKEND_SETTINGS.secureCookie} must be 1 or 0, not ${JSON.stringify(value)}`);
+}
 
 export function portSetting(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
@@ -29,6 +59,8 @@ async function start(): Promise<void> {
     seedFile: env[BACKEND_SETTINGS.seed] || undefined,
     dataPath: env[BACKEND_SETTINGS.data] || undefined,
     devMode: env[BACKEND_SETTINGS.dev] === '1',
+    secureCookie: secureCookieSetting(env[BACKEND_SETTINGS.secureCookie]),
+    signInLimits: signInLimitsSetting(env),
     requestLog: { push: (line: string) => console.log(line) },
   });
   const address = await app.listen({ host: '127.0.0.1', port: portSetting(env[BACKEND_SETTINGS.port]) });

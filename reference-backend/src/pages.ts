@@ -50,6 +50,13 @@ export function signInFailedPage(): string {
   return page('Sign-in failed', '<h1>Sign-in failed</h1><p>The user name or password is wrong.</p>');
 }
 
+export function signInLimitedPage(): string {
+  return page(
+    'Sign-in failed',
+    '<h1>Sign-in failed</h1><p>Too many sign-in attempts. Please try again later.</p>',
+  );
+}
+
 export function dashboardPage(user: SeedUser, notifications: SeedNotification[]): string {
   const items = notifications.length
     ? `<ul>${notifications

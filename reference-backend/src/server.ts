@@ -1,6 +1,7 @@
 // The reference backend: the web service's side of the app's contract, on Fastify.
 // `buildServer` only builds; the caller may register more plugins and then listens.
 import { randomBytes } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -13,13 +14,16 @@ import {
   notFoundPage,
   notificationPage,
   signInFailedPage,
+  signInLimitedPage,
   signInRequiredPage,
   WEB_PATHS,
 } from './pages';
 import { FaultTable, installFaults } from './faults';
+import { isOwnLoopbackHost } from './loopbackHost';
 import { verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
 import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } from './seed';
+import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from './signInLimits';
 
 export { WEB_PATHS } from './pages';
 
@@ -41,12 +45,22 @@ export type ServerOptions = {
   requestLog?: LogSink;
   /** Registered after the routes; they reach the state through `app.morvane`. */
   plugins?: FastifyPluginAsync[];
+  /**
+   * The session cookie is `Secure` on every reply, for a server behind a TLS
+   * proxy (which it reaches over plain http). Without it, only over https.
+   */
+  secureCookie?: boolean;
+  /** Limits on sign-in attempts; `DEFAULT_SIGN_IN_LIMITS` without it. */
+  signInLimits?: SignInLimits;
 };
 
 export const SESSION_COOKIE = 'MORVANE_SESSION';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
+
+/** The answer to a sign-in over a limit, in the shape of a refusal, so the app shows its message. */
+export const SIGN_IN_LIMITED_MESSAGE = 'Too many sign-in attempts. Please try again later.';
 
 export class UserDirectory {
   // Compared against when the user name is unknown, so both cases cost one scrypt.
@@ -157,42 +171,93 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(HTML_TYPE).send(notFoundPage()));
 
-  // The app's sign-in: the login reply, whatever the outcome.
-  app.post(WEB_PATHS.login, async (request, reply) => {
-    reply.type(JSON_TYPE);
-    const username = field(request.body, 'username');
-    const password = field(request.body, 'password');
-    if (username === undefined || password === undefined) {
-      return reply
-        .code(400)
-        .send([{ status: false, user_id: null, message: 'Username and password are required' }]);
-    }
-    const user = await context.users.authenticate(username, password);
-    if (!user) return [{ status: false, user_id: null, message: 'Invalid username or password' }];
-    return [{ status: true, user_id: user.userId, message: 'Login successful' }];
+  // An error answers with its status and the status's own words only: never a
+  // path, an internal error code or what the failing part said.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const message = STATUS_CODES[status] ?? 'Error';
+    const body =
+      request.method === 'POST' && request.url.split('?')[0] === WEB_PATHS.login
+        ? [{ status: false, user_id: null, message }]
+        : { status: false, message };
+    return reply.code(status).type(JSON_TYPE).send(body);
   });
 
-  // The web sign-in carry-over: a good pair opens a session and goes to the dashboard.
-  app.get(WEB_PATHS.login, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const username = field(request.query, 'username');
-    const password = field(request.query, 'password');
-    const user =
-      username === undefined || password === undefined
-        ? undefined
-        : await context.users.authenticate(username, password);
-    if (!user) return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
-    const old = request.cookies[SESSION_COOKIE];
-    if (old !== undefined) context.sessions.delete(old);
-    const id = randomBytes(24).toString('base64url');
-    context.sessions.set(id, user.userId);
-    reply.setCookie(SESSION_COOKIE, id, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: request.protocol === 'https',
+  // Development mode's routes serve the page at the loopback address only: a
+  // request that names another host (a DNS rebinding page) gets nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    // By the route that matched as well as the address, so no spelling of it slips past.
+    const route = request.routeOptions.url ?? '';
+    if (!route.startsWith('/dev/') && !request.url.startsWith('/dev/')) return;
+    if (!isOwnLoopbackHost(request.headers.host, request.socket)) {
+      return reply.code(404).type(HTML_TYPE).send(notFoundPage());
+    }
+  });
+
+  const sessionCookie = (request: FastifyRequest) => ({
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: options.secureCookie === true || request.protocol === 'https',
+  });
+
+  // Both sign-ins, behind the same limits on attempts.
+  app.register(async (signIns) => {
+    const attempt = await signInGate(signIns, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, (request) =>
+      String(field(request.method === 'POST' ? request.body : request.query, 'username')),
+    );
+
+    // The app's sign-in: the login reply, whatever the outcome.
+    signIns.post(WEB_PATHS.login, async (request, reply) => {
+      reply.type(JSON_TYPE);
+      const username = field(request.body, 'username');
+      const password = field(request.body, 'password');
+      if (username === undefined || password === undefined) {
+        return reply
+          .code(400)
+          .send([{ status: false, user_id: null, message: 'Username and password are required' }]);
+      }
+      const outcome = await attempt(request, () => context.users.authenticate(username, password));
+      if ('limitedForSeconds' in outcome) {
+        return reply
+          .code(429)
+          .header('retry-after', String(outcome.limitedForSeconds))
+          .send([{ status: false, user_id: null, message: SIGN_IN_LIMITED_MESSAGE }]);
+      }
+      const { user } = outcome;
+      if (!user) return [{ status: false, user_id: null, message: 'Invalid username or password' }];
+      return [{ status: true, user_id: user.userId, message: 'Login successful' }];
     });
-    return reply.redirect(WEB_PATHS.dashboard, 302);
+
+    // The web sign-in carry-over: a good pair opens a session and goes to the dashboard.
+    signIns.get(WEB_PATHS.login, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const username = field(request.query, 'username');
+      const password = field(request.query, 'password');
+      if (username === undefined || password === undefined) {
+        return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
+      }
+      const outcome = await attempt(request, () => context.users.authenticate(username, password));
+      if ('limitedForSeconds' in outcome) {
+        return reply
+          .code(429)
+          .header('retry-after', String(outcome.limitedForSeconds))
+          .type(HTML_TYPE)
+          .send(signInLimitedPage());
+      }
+      const { user } = outcome;
+      if (!user) return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
+      const old = request.cookies[SESSION_COOKIE];
+      if (old !== undefined) context.sessions.delete(old);
+      const id = randomBytes(24).toString('base64url');
+      context.sessions.set(id, user.userId);
+      reply.setCookie(SESSION_COOKIE, id, sessionCookie(request));
+      return reply.redirect(WEB_PATHS.dashboard, 302);
+    });
   });
 
   app.post(WEB_PATHS.registerDevice, async (request, reply) => {
@@ -217,11 +282,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return dashboardPage(user, context.notifications.of(user.userId));
   });
 
+  // A notification page is its user's only: anyone else, signed in or not, is
+  // told there is no such page, as for an id that does not exist.
   app.get(WEB_PATHS.notifications, async (request, reply) => {
-    reply.type(HTML_TYPE);
+    reply.header('cache-control', 'no-store').type(HTML_TYPE);
+    const user = sessionUser(app, request);
     const id = field(request.query, 'notification_id');
     const notification = id === undefined ? undefined : context.notifications.get(id);
-    if (!notification) return reply.code(404).send(notFoundPage());
+    if (!user || !notification || notification.userId !== user.userId) {
+      return reply.code(404).send(notFoundPage());
+    }
     return notificationPage(notification);
   });
 
@@ -231,7 +301,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.get(WEB_PATHS.logout, async (request, reply) => {
     const id = request.cookies[SESSION_COOKIE];
     if (id !== undefined) context.sessions.delete(id);
-    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    reply.clearCookie(SESSION_COOKIE, sessionCookie(request));
     return reply.redirect(WEB_PATHS.index, 302);
   });
 

@@ -160,13 +160,28 @@ describe('the web sign-in carry-over and the pages', () => {
   });
 
   it.each([
-    ['a known id', '?notification_id=1', 200, 'Your invoice is ready.'],
-    ['an unknown id', '?notification_id=99', 404, 'Not Found'],
-    ['no id', '', 404, 'Not Found'],
-  ])('answers the notification page for %s', async (_label, query, status, text) => {
-    const reply = await request(`${base}${WEB_PATHS.notifications}${query}`);
+    ['its own user', 'ann', '?notification_id=1', 200, 'Your invoice is ready.'],
+    ['another signed-in user', 'bob', '?notification_id=1', 404, 'Not Found'],
+    ['nobody signed in', undefined, '?notification_id=1', 404, 'Not Found'],
+    ['an unknown session', 'made-up', '?notification_id=1', 404, 'Not Found'],
+    ['its user, for an unknown id', 'ann', '?notification_id=99', 404, 'Not Found'],
+    ['its user, without an id', 'ann', '', 404, 'Not Found'],
+  ])('serves the notification page to %s: status %d', async (_label, who, query, status, text) => {
+    const cookie =
+      who === undefined
+        ? undefined
+        : who === 'made-up'
+          ? `${SESSION_COOKIE}=made-up`
+          : await sessionCookie(who === 'ann' ? ANN : BOB);
+    const reply = await request(`${base}${WEB_PATHS.notifications}${query}`, {
+      headers: cookie ? { cookie } : {},
+    });
     expect(reply.status).toBe(status);
     expect(reply.text).toContain(text);
+    if (status === 404) {
+      expect(reply.text).not.toContain('Your invoice');
+      expect(reply.text).not.toContain('Invoice');
+    }
   });
 
   it('answers an unknown address with a 404 page', async () => {
@@ -184,7 +199,13 @@ describe('the web sign-in carry-over and the pages', () => {
       'dashboard',
       async () => request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie: await sessionCookie() } }),
     ],
-    ['notification', () => request(`${base}${WEB_PATHS.notifications}?notification_id=1`)],
+    [
+      'notification',
+      async () =>
+        request(`${base}${WEB_PATHS.notifications}?notification_id=1`, {
+          headers: { cookie: await sessionCookie() },
+        }),
+    ],
   ])('keeps the %s page free of the error markers', async (_label, load) => {
     const reply = await load();
     expect(reply.status).toBeLessThan(500);

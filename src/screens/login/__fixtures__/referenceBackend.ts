@@ -1,13 +1,13 @@
 // The bundled reference backend, listening on 127.0.0.1 for one test.
 import type { AddressInfo } from 'node:net';
 
-import { buildServer } from '../../../../reference-backend/src/server';
+import { buildServer, type ServerOptions } from '../../../../reference-backend/src/server';
 
 export const DEMO = { username: 'demo', password: 'morvane-demo', userId: '1001' };
 
-export async function startReferenceBackend() {
+export async function startReferenceBackend(options: Pick<ServerOptions, 'signInLimits'> = {}) {
   fakes.secrets.add(DEMO.password);
-  const app = buildServer();
+  const app = buildServer(options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

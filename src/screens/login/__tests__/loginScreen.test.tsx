@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { entryNames, navigationRef } from '../../../app/pageStack';
 import { shared } from '../../../app/state';
+import { SIGN_IN_LIMITED_MESSAGE } from '../../../../reference-backend/src/server';
 import { PATHS } from '../../../backend/endpoints';
 import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
 import { SIGN_IN_INCOMPLETE } from '../loginView';
@@ -192,6 +193,30 @@ describe('refused sign-in', () => {
     type('demo', PASSWORD);
     pressLogin();
     await waitFor(() => expect(errorLine()).toBe('Mot de passe erronÃ©'));
+  });
+});
+
+describe("sign-in attempts over the backend's limit", () => {
+  it("shows the backend's message line, even for the right password", async () => {
+    const reference = await startReferenceBackend({
+      signInLimits: { perAddressPerMinute: 100, failuresPerUserName: 1 },
+    });
+    try {
+      await startApp(reference.baseUrl);
+      await waitFor(() => expect(fakes.splash.released).toBe(1));
+      type(DEMO.username, 'not-the-password');
+      pressLogin();
+      await waitFor(() => expect(errorLine()).toBe('Invalid username or password'));
+
+      type(DEMO.username, DEMO.password);
+      pressLogin();
+      await waitFor(() => expect(errorLine()).toBe(SIGN_IN_LIMITED_MESSAGE));
+      expect(entryNames()).toEqual(['Login']);
+      expect(reference.demoDevices()).toEqual([]);
+      expect(fakes.exit.statuses).toEqual([]);
+    } finally {
+      await reference.close();
+    }
   });
 });
 
