@@ -12,7 +12,7 @@ const NATIVE = [
   'expo-splash-screen',
   'expo-notifications',
   'expo-constants',
-  'expo-modules-core',
+  'expo-crypto',
   'expo/fetch',
 ];
 

@@ -140,6 +140,15 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
 });
 
 // ---------------------------------------------------------------------------
+// Random ids (expo-crypto): on Android `randomUUID` is java.util.UUID's
+// random (version 4) id in lower case; jest-expo's automatic mock returns
+// nothing, which would give every call the same id.
+// ---------------------------------------------------------------------------
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => require('node:crypto').randomUUID(),
+}));
+
+// ---------------------------------------------------------------------------
 // Build settings (expo-constants)
 // ---------------------------------------------------------------------------
 const mockConfig = {

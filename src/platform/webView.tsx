@@ -16,7 +16,7 @@
 // Script results travel back as a page message tagged with a fresh random
 // nonce per call. Pages can post messages too, but one without a nonce the app
 // is waiting for is ignored, so pages have no way to talk to the app.
-import { uuid } from 'expo-modules-core';
+import { randomUUID } from 'expo-crypto';
 import { Component, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
@@ -142,7 +142,7 @@ class WebViewSession {
     runScriptForText: (script) =>
       new Promise<string | null>((resolve, reject) => {
         const view = this.live();
-        const nonce = uuid.v4();
+        const nonce = randomUUID();
         this.calls.set(nonce, { resolve, reject });
         try {
           view.injectJavaScript(scriptWithResult(script, nonce));
