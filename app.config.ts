@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { parseEnvFile, readSettings, SETTING_NAMES } from './src/app/buildSettings';
+import { checkCloudProfile, cleartextHosts } from './src/app/nativeBuild';
 
 const VERSION = '1.0.0';
 
@@ -22,8 +23,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const env = buildEnv();
   const settings = readSettings(env);
   const googleServicesFile = env[SETTING_NAMES.googleServicesFile] || './google-services.json.example';
-  // Cleartext only for a local http backend; https deployments never allow it.
-  const cleartext = settings.backendBaseUrl.startsWith('http://');
+  checkCloudProfile(env, settings.backendBaseUrl);
 
   return {
     ...config,
@@ -39,6 +39,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 1,
       googleServicesFile,
       permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET'],
+      // The template's; the app draws no overlays and reads no shared storage.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+      ],
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#ffffff' },
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
@@ -47,15 +52,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/messaging',
       // No icon of its own: notifications use the launcher icon, mipmap/ic_launcher.
       'expo-notifications',
-      'expo-secure-store',
+      // Its backup rules are replaced: the app is left out of backups (withNoBackup).
+      ['expo-secure-store', { configureAndroidBackup: false }],
       [
         'expo-splash-screen',
         { image: './assets/images/logo.png', imageWidth: 160, backgroundColor: '#ffffff' },
       ],
       'expo-font',
       'expo-asset',
-      ['expo-build-properties', { android: { usesCleartextTraffic: cleartext } }],
       './plugins/withFirebaseMessagingOwner',
+      // Cleartext only for a local http backend; https deployments never allow it.
+      ['./plugins/withNetworkSecurityConfig', { cleartextHosts: cleartextHosts(settings.backendBaseUrl) }],
+      './plugins/withNoBackup',
+      './plugins/withStoragePermissionLimit',
     ],
     extra: { morvane: { ...settings, version: VERSION } },
   };

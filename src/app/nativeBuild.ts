@@ -1,0 +1,29 @@
+// What the Android build takes from the build settings beyond their form: the
+// hosts that may be reached without TLS, and the rule that a store build
+// speaks to its backend over https only. Read by app.config.ts.
+
+import { SETTING_NAMES, SettingError } from './buildSettings';
+
+/** The EAS profile that builds the store's app bundle. */
+export const STORE_PROFILE = 'production';
+
+/** Hosts that may be reached over plain HTTP: the backend's host when it is http. */
+export function cleartextHosts(backendBaseUrl: string): string[] {
+  if (!backendBaseUrl.startsWith('http://')) return [];
+  return [new URL(backendBaseUrl).hostname.replace(/^\[(.*)\]$/, '$1')];
+}
+
+/**
+ * Stops a cloud build of the store profile whose backend is plain HTTP; the
+ * development and preview profiles may use one (the emulator reaches the
+ * developer's machine as 10.0.2.2).
+ */
+export function checkCloudProfile(env: Record<string, string | undefined>, backendBaseUrl: string): void {
+  if (env.EAS_BUILD !== 'true' || env.EAS_BUILD_PROFILE !== STORE_PROFILE) return;
+  if (backendBaseUrl.startsWith('http://')) {
+    throw new SettingError(
+      SETTING_NAMES.backendBaseUrl,
+      `must be https:// in a build of the ${STORE_PROFILE} profile, not ${backendBaseUrl}`,
+    );
+  }
+}
