@@ -1,0 +1,505 @@
+// The checks of the generated Android project (`npm run check:android`), as
+// plain functions over parsed XML and autolinking listings. Each returns the
+// faults it found, one sentence each; an empty list means the check holds.
+//
+// The manifest merge here is a model of Gradle's: it sees the app's manifest
+// and the manifests of the libraries in node_modules, not those of the Maven
+// packages they pull in (the Firebase SDKs, React Native itself).
+
+export type XmlNode = { $?: Record<string, string>; _?: string } & { [tag: string]: unknown };
+
+function children(node: XmlNode | undefined, tag: string): XmlNode[] {
+  const value = node?.[tag];
+  return Array.isArray(value) ? (value as XmlNode[]) : [];
+}
+
+function attr(node: XmlNode | undefined, name: string): string | undefined {
+  return node?.$?.[name];
+}
+
+function text(node: XmlNode | string): string {
+  return (typeof node === 'string' ? node : (node._ ?? '')).trim();
+}
+
+/** A parsed AndroidManifest.xml: `{ manifest: {...} }` as xml2js gives it. */
+export type ManifestDoc = { manifest: XmlNode };
+
+export type LibraryManifest = { library: string; namespace: string; doc: ManifestDoc };
+
+export type Component = {
+  tag: 'activity' | 'service' | 'receiver' | 'provider';
+  name: string;
+  source: string;
+  node: XmlNode;
+};
+
+export type Permission = { name: string; maxSdkVersion?: number; sources: string[] };
+
+export type MergedManifest = {
+  application: Record<string, string>;
+  permissions: Permission[];
+  components: Component[];
+};
+
+const COMPONENT_TAGS = ['activity', 'service', 'receiver', 'provider'] as const;
+
+function fullName(name: string, namespace: string): string {
+  return name.startsWith('.') ? namespace + name : name;
+}
+
+function application(doc: ManifestDoc): XmlNode | undefined {
+  return children(doc.manifest, 'application')[0];
+}
+
+/**
+ * Merges the app's manifest with its libraries' as the manifest merger does
+ * for what the checks read: the app's `tools:node="remove"` entries take the
+ * libraries' entries of that name out, the app's own entry wins over a
+ * library's, and a permission declared by several keeps the widest limit.
+ */
+export function mergeManifests(
+  app: ManifestDoc,
+  appNamespace: string,
+  libraries: LibraryManifest[],
+): MergedManifest {
+  const removed = new Set<string>();
+  // `fixed`: the app's entry replaces the libraries' limit (tools:replace).
+  const permissions = new Map<string, Permission & { fixed: boolean }>();
+  const components = new Map<string, Component>();
+
+  const limit = (node: XmlNode) => {
+    const max = attr(node, 'android:maxSdkVersion');
+    return max === undefined ? undefined : Number(max);
+  };
+  // Two limits for one permission: the wider one (no limit is the widest).
+  const wider = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined ? undefined : Math.max(a, b);
+
+  for (const node of children(app.manifest, 'uses-permission')) {
+    const name = attr(node, 'android:name') ?? '';
+    if (attr(node, 'tools:node') === 'remove') removed.add(`uses-permission:${name}`);
+    else {
+      const fixed = (attr(node, 'tools:replace') ?? '').includes('android:maxSdkVersion');
+      permissions.set(name, { name, maxSdkVersion: limit(node), sources: ['app'], fixed });
+    }
+  }
+  const appNode = application(app);
+  for (const tag of COMPONENT_TAGS) {
+    for (const node of children(appNode, tag)) {
+      const name = fullName(attr(node, 'android:name') ?? '', appNamespace);
+      if (attr(node, 'tools:node') === 'remove') removed.add(`${tag}:${name}`);
+      else components.set(`${tag}:${name}`, { tag, name, source: 'app', node });
+    }
+  }
+
+  for (const lib of libraries) {
+    for (const node of children(lib.doc.manifest, 'uses-permission')) {
+      const name = attr(node, 'android:name') ?? '';
+      if (removed.has(`uses-permission:${name}`)) continue;
+      const known = permissions.get(name);
+      if (!known) {
+        permissions.set(name, { name, maxSdkVersion: limit(node), sources: [lib.library], fixed: false });
+        continue;
+      }
+      known.sources.push(lib.library);
+      if (!known.fixed) known.maxSdkVersion = wider(known.maxSdkVersion, limit(node));
+    }
+    for (const tag of COMPONENT_TAGS) {
+      for (const node of children(application(lib.doc), tag)) {
+        const name = fullName(attr(node, 'android:name') ?? '', lib.namespace);
+        const key = `${tag}:${name}`;
+        if (removed.has(key) || components.has(key)) continue;
+        components.set(key, { tag, name, source: lib.library, node });
+      }
+    }
+  }
+
+  return {
+    application: { ...(appNode?.$ ?? {}) },
+    permissions: [...permissions.values()].map(({ name, maxSdkVersion, sources }) => ({
+      name,
+      maxSdkVersion,
+      sources,
+    })),
+    components: [...components.values()],
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Permissions
+// ---------------------------------------------------------------------------
+
+export type AllowedPermission = { maxSdkVersion?: number; why: string };
+
+/** Every permission must be on the list, with at most the listed Android version. */
+export function checkPermissions(
+  merged: MergedManifest,
+  allowed: Record<string, AllowedPermission>,
+): string[] {
+  const faults: string[] = [];
+  for (const p of merged.permissions) {
+    const rule = allowed[p.name];
+    if (!rule) {
+      faults.push(`permission ${p.name} (from ${p.sources.join(', ')}) is not one the app uses`);
+    } else if (
+      rule.maxSdkVersion !== undefined &&
+      (p.maxSdkVersion === undefined || p.maxSdkVersion > rule.maxSdkVersion)
+    ) {
+      faults.push(
+        `permission ${p.name} (from ${p.sources.join(', ')}) is asked ${p.maxSdkVersion === undefined ? 'on every Android version' : `up to API ${p.maxSdkVersion}`}, not only up to API ${rule.maxSdkVersion}`,
+      );
+    }
+  }
+  return faults;
+}
+
+// ---------------------------------------------------------------------------
+// Components: one push service, only the launcher activity exported
+// ---------------------------------------------------------------------------
+
+const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+
+function actions(node: XmlNode): string[] {
+  return children(node, 'intent-filter').flatMap((f) =>
+    children(f, 'action').map((a) => attr(a, 'android:name') ?? ''),
+  );
+}
+
+function categories(node: XmlNode): string[] {
+  return children(node, 'intent-filter').flatMap((f) =>
+    children(f, 'category').map((c) => attr(c, 'android:name') ?? ''),
+  );
+}
+
+function isExported(node: XmlNode): boolean {
+  const exported = attr(node, 'android:exported');
+  // Without the attribute a component with an intent filter is exported
+  // (before Android 12; from 12 on the build refuses it).
+  return exported === undefined ? children(node, 'intent-filter').length > 0 : exported === 'true';
+}
+
+export function checkComponents(merged: MergedManifest): string[] {
+  const faults: string[] = [];
+  const pushServices = merged.components.filter(
+    (c) => c.tag === 'service' && actions(c.node).includes(MESSAGING_EVENT),
+  );
+  if (pushServices.length !== 1) {
+    const names = pushServices.map((s) => `${s.name} (from ${s.source})`).join(', ') || 'none';
+    faults.push(
+      `exactly one service must handle push messages (${MESSAGING_EVENT}), found ${pushServices.length}: ${names}`,
+    );
+  }
+  const activities = merged.components.filter((c) => c.tag === 'activity');
+  const launchers = activities.filter(
+    (a) =>
+      actions(a.node).includes('android.intent.action.MAIN') &&
+      categories(a.node).includes('android.intent.category.LAUNCHER'),
+  );
+  if (launchers.length !== 1)
+    faults.push(`exactly one launcher activity expected, found ${launchers.length}`);
+  for (const a of activities) {
+    if (isExported(a.node) && !launchers.includes(a)) {
+      faults.push(`activity ${a.name} (from ${a.source}) is exported; only the launcher activity may be`);
+    }
+  }
+  return faults;
+}
+
+// ---------------------------------------------------------------------------
+// Cleartext traffic
+// ---------------------------------------------------------------------------
+
+export type Cleartext = { everyHost: boolean; hosts: { host: string; includeSubdomains: boolean }[] };
+
+/** What a network security config allows in the clear (a nested domain-config inherits its parent's flag). */
+export function cleartextOfConfig(doc: { 'network-security-config': XmlNode }): Cleartext {
+  const root = doc['network-security-config'];
+  const base = children(root, 'base-config')[0];
+  const out: Cleartext = { everyHost: attr(base, 'cleartextTrafficPermitted') === 'true', hosts: [] };
+  const walk = (node: XmlNode, inherited: boolean) => {
+    const flag = attr(node, 'cleartextTrafficPermitted');
+    const permitted = flag === undefined ? inherited : flag === 'true';
+    if (permitted) {
+      for (const domain of children(node, 'domain')) {
+        out.hosts.push({
+          host: text(domain),
+          includeSubdomains: attr(domain, 'includeSubdomains') === 'true',
+        });
+      }
+    }
+    for (const inner of children(node, 'domain-config')) walk(inner, permitted);
+  };
+  // Domains not named inherit the base config; a domain-config without the
+  // flag inherits the base config's.
+  for (const config of children(root, 'domain-config')) walk(config, out.everyHost);
+  return out;
+}
+
+/**
+ * With an https backend nothing may go in the clear; with an http backend only
+ * its host, and only through a network security config (targetSdk 28 and
+ * later: cleartext is off unless something turns it on).
+ */
+export function checkCleartext(
+  merged: MergedManifest,
+  networkSecurityConfig: { 'network-security-config': XmlNode } | null,
+  backendBaseUrl: string,
+): string[] {
+  const faults: string[] = [];
+  const referenced = merged.application['android:networkSecurityConfig'];
+  let cleartext: Cleartext;
+  if (referenced) {
+    if (!networkSecurityConfig) return [`the manifest names ${referenced}, which the project does not have`];
+    cleartext = cleartextOfConfig(networkSecurityConfig);
+  } else {
+    cleartext = { everyHost: merged.application['android:usesCleartextTraffic'] === 'true', hosts: [] };
+  }
+  const http = backendBaseUrl.startsWith('http://');
+  const backendHost = http ? new URL(backendBaseUrl).hostname.replace(/^\[(.*)\]$/, '$1') : null;
+  if (cleartext.everyHost) {
+    faults.push(
+      `cleartext HTTP is allowed for every host${referenced ? ` (${referenced})` : ' (android:usesCleartextTraffic)'}; ${http ? `only ${backendHost} may be reached without TLS` : 'the backend is https, so nothing may be'}`,
+    );
+  }
+  for (const h of cleartext.hosts) {
+    if (h.host !== backendHost)
+      faults.push(`cleartext HTTP is allowed for ${h.host}, which is not the backend's host`);
+    else if (h.includeSubdomains)
+      faults.push(`cleartext HTTP is allowed for the subdomains of ${h.host} too`);
+  }
+  if (http && !cleartext.everyHost) {
+    if (!referenced)
+      faults.push(`the backend ${backendBaseUrl} is http, but no network security config allows its host`);
+    else if (!cleartext.hosts.some((h) => h.host === backendHost)) {
+      faults.push(
+        `the backend ${backendBaseUrl} is http, but ${referenced} does not allow cleartext for ${backendHost}`,
+      );
+    }
+  }
+  return faults;
+}
+
+// ---------------------------------------------------------------------------
+// Backups
+// ---------------------------------------------------------------------------
+
+/** A place the app keeps something that must not leave the phone. */
+export type Kept = { what: string; domain: string; path: string };
+
+export const MUST_STAY: Kept[] = [
+  { what: 'the secret storage (expo-secure-store)', domain: 'sharedpref', path: 'SecureStore' },
+  {
+    what: "the push token's cache (Firebase Messaging)",
+    domain: 'sharedpref',
+    path: 'com.google.android.gms.appid',
+  },
+];
+
+const DOMAIN_DIRS: Record<string, string> = {
+  root: 'ce',
+  file: 'ce/files',
+  database: 'ce/databases',
+  sharedpref: 'ce/shared_prefs',
+  external: 'external',
+  device_root: 'de',
+  device_file: 'de/files',
+  device_database: 'de/databases',
+  device_sharedpref: 'de/shared_prefs',
+};
+
+function location(domain: string, path: string): string | null {
+  const dir = DOMAIN_DIRS[domain];
+  if (dir === undefined) return null;
+  const clean = path.replace(/^\.?\/?/, '').replace(/\/$/, '');
+  if (clean === '' || clean === '.') return dir;
+  const file = domain.endsWith('sharedpref') && !clean.endsWith('.xml') ? `${clean}.xml` : clean;
+  return `${dir}/${file}`;
+}
+
+/** Whether one rule set (includes and excludes) keeps a place; `null` rules keep everything. */
+export function keptByRules(rules: XmlNode | null, domain: string, path: string): boolean {
+  if (!rules) return true;
+  const target = location(domain, path);
+  if (target === null) return false;
+  const covers = (rule: XmlNode) => {
+    const at = location(attr(rule, 'domain') ?? '', attr(rule, 'path') ?? '.');
+    return at !== null && (target === at || target.startsWith(`${at}/`));
+  };
+  const includes = children(rules, 'include');
+  const included = includes.length === 0 || includes.some(covers);
+  return included && !children(rules, 'exclude').some(covers);
+}
+
+export type BackupRules = {
+  /** The `full-backup-content` root named by android:fullBackupContent, when there is one. */
+  fullBackupContent: XmlNode | null;
+  /** The `data-extraction-rules` root named by android:dataExtractionRules, when there is one. */
+  dataExtractionRules: XmlNode | null;
+};
+
+/**
+ * Where each place would go, by Android's rules: up to Android 11 backups and
+ * transfers follow android:allowBackup and the full-backup rules; from 12 on,
+ * cloud backups follow allowBackup and the data extraction rules' cloud part,
+ * while device-to-device transfers ignore allowBackup and follow their own
+ * part (the full-backup rules when there are no extraction rules).
+ */
+export function checkBackup(
+  merged: MergedManifest,
+  rules: BackupRules,
+  places: Kept[] = MUST_STAY,
+): string[] {
+  const faults: string[] = [];
+  const app = merged.application;
+  const allowBackup = app['android:allowBackup'] !== 'false';
+  if (app['android:fullBackupContent'] && !rules.fullBackupContent) {
+    faults.push(`the manifest names ${app['android:fullBackupContent']}, which the project does not have`);
+  }
+  if (app['android:dataExtractionRules'] && !rules.dataExtractionRules) {
+    faults.push(`the manifest names ${app['android:dataExtractionRules']}, which the project does not have`);
+  }
+  const full = app['android:fullBackupContent'] ? rules.fullBackupContent : null;
+  const extraction = app['android:dataExtractionRules'] ? rules.dataExtractionRules : null;
+  const section = (name: string): XmlNode | null => {
+    if (!extraction) return full;
+    return children(extraction, name)[0] ?? null;
+  };
+  const roads: { road: string; on: boolean; rules: XmlNode | null }[] = [
+    { road: 'backups and transfers up to Android 11', on: allowBackup, rules: full },
+    { road: 'cloud backups from Android 12 on', on: allowBackup, rules: section('cloud-backup') },
+    { road: 'device-to-device transfers from Android 12 on', on: true, rules: section('device-transfer') },
+  ];
+  for (const place of places) {
+    for (const r of roads) {
+      if (r.on && keptByRules(r.rules, place.domain, place.path))
+        faults.push(`${place.what} goes into ${r.road}`);
+    }
+  }
+  return faults;
+}
+
+// ---------------------------------------------------------------------------
+// Native modules and linked libraries
+// ---------------------------------------------------------------------------
+
+export type RequiredModule = { name: string; file: string };
+
+export type LocalModule = {
+  /** Folder under modules/, e.g. "morvane-exit". */
+  dir: string;
+  packageName: string;
+  /** `android.modules` of its expo-module.config.json. */
+  androidClasses: string[];
+  /** Its committed Kotlin sources. */
+  kotlin: { path: string; source: string }[];
+};
+
+/** The autolinking listing (`expo-modules-autolinking resolve --json`) for Android. */
+export type AutolinkingListing = {
+  modules: {
+    packageName: string;
+    projects: { sourceDir: string; modules: ({ classifier: string } | string)[] }[];
+  }[];
+};
+
+/** The module classes a Kotlin file defines and the JavaScript names they give themselves. */
+export function kotlinModules(source: string): { className: string; jsName: string }[] {
+  const pkg = /^\s*package\s+([\w.]+)/m.exec(source)?.[1];
+  if (!pkg) return [];
+  const out: { className: string; jsName: string }[] = [];
+  const classRe = /class\s+(\w+)\s*(?:\([^)]*\))?\s*:\s*Module\s*\(\s*\)/g;
+  const classes = [...source.matchAll(classRe)];
+  classes.forEach((m, i) => {
+    const body = source.slice(m.index, classes[i + 1]?.index ?? source.length);
+    const jsName = /\bName\(\s*"([^"]+)"\s*\)/.exec(body)?.[1];
+    if (jsName) out.push({ className: `${pkg}.${m[1]}`, jsName });
+  });
+  return out;
+}
+
+/** The native module names a platform source asks for. */
+export function requiredModuleNames(source: string): string[] {
+  return [
+    ...source.matchAll(/require(?:Optional)?NativeModule\s*(?:<[^>]*>)?\s*\(\s*['"]([^'"]+)['"]\s*\)/g),
+  ].map((m) => m[1]);
+}
+
+export function checkNativeModules(
+  required: RequiredModule[],
+  local: LocalModule[],
+  listing: AutolinkingListing,
+): string[] {
+  const faults: string[] = [];
+  for (const req of required) {
+    const owners = local.flatMap((mod) =>
+      mod.kotlin.flatMap((k) =>
+        kotlinModules(k.source)
+          .filter((m) => m.jsName === req.name)
+          .map((m) => ({ mod, className: m.className })),
+      ),
+    );
+    if (owners.length === 0) {
+      faults.push(
+        `${req.file} requires the native module ${req.name}, which no committed module under modules/ defines`,
+      );
+      continue;
+    }
+    for (const { mod, className } of owners) {
+      if (!mod.androidClasses.includes(className)) {
+        faults.push(
+          `modules/${mod.dir}: ${className} defines ${req.name} but expo-module.config.json does not list it for Android`,
+        );
+        continue;
+      }
+      const linked = listing.modules
+        .filter((m) => m.packageName === mod.packageName)
+        .some((m) =>
+          m.projects.some((p) =>
+            p.modules.some((c) => (typeof c === 'string' ? c : c.classifier) === className),
+          ),
+        );
+      if (!linked)
+        faults.push(
+          `autolinking does not list ${className} (modules/${mod.dir}, native module ${req.name}) for Android`,
+        );
+    }
+  }
+  return faults;
+}
+
+export type ImportedLibrary = { name: string; from: string };
+
+/** Every imported library with Android code must be linked by Expo's autolinking or React Native's. */
+export function checkLinkedLibraries(
+  imported: ImportedLibrary[],
+  hasAndroidCode: (name: string) => boolean,
+  expoLinked: Set<string>,
+  reactNativeLinked: Set<string>,
+): string[] {
+  const faults: string[] = [];
+  const seen = new Set<string>();
+  for (const lib of imported) {
+    // React Native itself is the host project, not a linked library.
+    if (seen.has(lib.name) || lib.name === 'react-native') continue;
+    seen.add(lib.name);
+    if (hasAndroidCode(lib.name) && !expoLinked.has(lib.name) && !reactNativeLinked.has(lib.name)) {
+      faults.push(
+        `${lib.name} (imported by ${lib.from}) has Android code but is not linked into the Android build`,
+      );
+    }
+  }
+  return faults;
+}
+
+/** The package a bare import names (`@scope/name/sub` -> `@scope/name`), or null for a relative or node: import. */
+export function packageOf(specifier: string): string | null {
+  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.startsWith('node:')) return null;
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** The bare imports of a source file (import ... from, import '...', require, import()). */
+export function importsOf(source: string): string[] {
+  const re = /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire\s*\(\s*)['"]([^'"]+)['"]/g;
+  return [...source.matchAll(re)].map((m) => m[1]);
+}
