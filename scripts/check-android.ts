@@ -11,7 +11,16 @@
 //   --keep leaves the scratch folders; --explain prints the merged permissions
 //   and components with the library each comes from.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
@@ -51,7 +60,9 @@ export const ALLOWED_PERMISSIONS: Record<string, AllowedPermission> = {
     maxSdkVersion: 28,
     why: "the web view's downloads up to Android 9",
   },
-  'android.permission.WAKE_LOCK': { why: 'React Native Firebase Messaging: handling a message in the background' },
+  'android.permission.WAKE_LOCK': {
+    why: 'React Native Firebase Messaging: handling a message in the background',
+  },
   'android.permission.ACCESS_NETWORK_STATE': { why: 'React Native Firebase Messaging' },
   'android.permission.RECEIVE_BOOT_COMPLETED': {
     why: 'expo-notifications: its receiver restores scheduled notifications after a restart',
@@ -83,7 +94,8 @@ function mustRun(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 /** The environment of a local, non-cloud run with this backend. */
 function localEnv(backendBaseUrl: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
-  for (const name of Object.keys(env)) if (name.startsWith('EAS_BUILD') || name.startsWith('MORVANE_')) delete env[name];
+  for (const name of Object.keys(env))
+    if (name.startsWith('EAS_BUILD') || name.startsWith('MORVANE_')) delete env[name];
   env.MORVANE_BACKEND_BASE_URL = backendBaseUrl;
   return env;
 }
@@ -132,7 +144,10 @@ async function libraryManifests(sourceDirs: Map<string, string>): Promise<Librar
   return out;
 }
 
-type Listings = { expo: AutolinkingListing; reactNative: { dependencies: Record<string, ReactNativeDependency> } };
+type Listings = {
+  expo: AutolinkingListing;
+  reactNative: { dependencies: Record<string, ReactNativeDependency> };
+};
 type ReactNativeDependency = { platforms: { android?: { sourceDir: string } | null } };
 
 function listings(project: string, env: NodeJS.ProcessEnv): Listings {
@@ -140,7 +155,12 @@ function listings(project: string, env: NodeJS.ProcessEnv): Listings {
     mustRun('expo-modules-autolinking', ['resolve', '--platform', 'android', '--json'], project, env),
   ) as AutolinkingListing;
   const reactNative = JSON.parse(
-    mustRun('expo-modules-autolinking', ['react-native-config', '--platform', 'android', '--json'], project, env),
+    mustRun(
+      'expo-modules-autolinking',
+      ['react-native-config', '--platform', 'android', '--json'],
+      project,
+      env,
+    ),
   ) as Listings['reactNative'];
   return { expo, reactNative };
 }
@@ -173,7 +193,9 @@ async function checkGenerated(project: string, backendBaseUrl: string, l: Listin
   const fullPath = xmlResource(project, attrs['android:fullBackupContent']);
   const extractionPath = xmlResource(project, attrs['android:dataExtractionRules']);
   const full = fullPath ? await readXml<{ 'full-backup-content': XmlNode }>(fullPath) : null;
-  const extraction = extractionPath ? await readXml<{ 'data-extraction-rules': XmlNode }>(extractionPath) : null;
+  const extraction = extractionPath
+    ? await readXml<{ 'data-extraction-rules': XmlNode }>(extractionPath)
+    : null;
   return [
     ...checkCleartext(merged, nsc, backendBaseUrl),
     ...checkPermissions(merged, ALLOWED_PERMISSIONS),
@@ -199,7 +221,8 @@ function localModules(project: string, files: string[]): LocalModule[] {
   const dirs = [...new Set(files.filter((f) => f.startsWith('modules/')).map((f) => f.split('/')[1]))];
   return dirs.map((dir) => {
     const base = join(project, 'modules', dir);
-    const read = (f: string) => (existsSync(join(base, f)) ? JSON.parse(readFileSync(join(base, f), 'utf8')) : {});
+    const read = (f: string) =>
+      existsSync(join(base, f)) ? JSON.parse(readFileSync(join(base, f), 'utf8')) : {};
     const config = read('expo-module.config.json') as { android?: { modules?: string[] } };
     const kotlin = files
       .filter((f) => f.startsWith(`modules/${dir}/android/`) && f.endsWith('.kt'))
@@ -225,14 +248,18 @@ function hasAndroidCode(name: string): boolean {
 function checkModulesAndLibraries(project: string, files: string[], l: Listings): string[] {
   const required = files
     .filter((f) => f.startsWith('src/platform/') && isAppSource(f))
-    .flatMap((f) => requiredModuleNames(readFileSync(join(ROOT, f), 'utf8')).map((name) => ({ name, file: f })));
+    .flatMap((f) =>
+      requiredModuleNames(readFileSync(join(ROOT, f), 'utf8')).map((name) => ({ name, file: f })),
+    );
   const imported: ImportedLibrary[] = files.filter(isAppSource).flatMap((f) =>
     importsOf(readFileSync(join(ROOT, f), 'utf8'))
       .map(packageOf)
       .filter((p): p is string => p !== null)
       .map((name) => ({ name, from: f })),
   );
-  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
   for (const name of Object.keys(pkg.dependencies)) imported.push({ name, from: 'package.json' });
   return [
     ...checkNativeModules(required, localModules(project, files), l.expo),
@@ -260,16 +287,20 @@ function checkCloudProfiles(project: string): string[] {
     { profile: 'development', url: 'http://10.0.2.2:8080', stops: false },
   ];
   for (const c of cases) {
-    const env = { ...localEnv(c.url), ...example, MORVANE_BACKEND_BASE_URL: c.url };
+    const env: NodeJS.ProcessEnv = { ...localEnv(c.url), ...example, MORVANE_BACKEND_BASE_URL: c.url };
     env.EAS_BUILD = 'true';
     env.EAS_BUILD_PROFILE = c.profile;
     const r = run('expo', ['config', '--json', '--type', 'public'], project, env);
     const said = `${r.stdout}\n${r.stderr}`;
     if (c.stops && (r.status === 0 || !said.includes('MORVANE_BACKEND_BASE_URL'))) {
-      faults.push(`a cloud build of profile ${c.profile} with ${c.url} did not stop naming MORVANE_BACKEND_BASE_URL`);
+      faults.push(
+        `a cloud build of profile ${c.profile} with ${c.url} did not stop naming MORVANE_BACKEND_BASE_URL`,
+      );
     }
     if (!c.stops && r.status !== 0) {
-      faults.push(`a cloud build of profile ${c.profile} with ${c.url} stopped:\n${r.stderr.trim().split('\n')[0]}`);
+      faults.push(
+        `a cloud build of profile ${c.profile} with ${c.url} stopped:\n${r.stderr.trim().split('\n')[0]}`,
+      );
     }
   }
   return faults;
@@ -293,7 +324,9 @@ async function main(): Promise<void> {
       }
       faults.push(...found.map((f) => `${backend.label}: ${f}`));
       const ms = Date.now() - started;
-      console.log(`${backend.label} (${backend.url}): ${found.length ? `${found.length} faults` : 'ok'} in ${ms} ms`);
+      console.log(
+        `${backend.label} (${backend.url}): ${found.length ? `${found.length} faults` : 'ok'} in ${ms} ms`,
+      );
     }
   } finally {
     if (keep) for (const dir of scratch) console.log(`kept ${relative(process.cwd(), dir) || dir}`);
@@ -304,7 +337,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const modules = readdirSync(join(ROOT, 'modules')).join(', ');
-  console.log(`Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components, backups, cloud profiles.`);
+  console.log(
+    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components, backups, cloud profiles.`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,425 @@
+import { XML } from 'expo/config-plugins';
+
+import {
+  checkBackup,
+  checkCleartext,
+  checkComponents,
+  checkLinkedLibraries,
+  checkNativeModules,
+  checkPermissions,
+  importsOf,
+  keptByRules,
+  mergeManifests,
+  packageOf,
+  requiredModuleNames,
+  type AutolinkingListing,
+  type LibraryManifest,
+  type LocalModule,
+  type ManifestDoc,
+  type XmlNode,
+} from '../androidChecks';
+
+const parse = async <T = ManifestDoc>(xml: string) => (await XML.parseXMLAsync(xml)) as unknown as T;
+
+const NS =
+  'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
+
+const LAUNCHER = `<activity android:name=".MainActivity" android:exported="true">
+  <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
+</activity>`;
+
+function appManifest({ permissions = '', appAttrs = '', components = LAUNCHER } = {}) {
+  return `<manifest ${NS}>${permissions}<application android:name=".MainApplication" ${appAttrs}>${components}</application></manifest>`;
+}
+
+async function lib(library: string, namespace: string, body: string): Promise<LibraryManifest> {
+  return { library, namespace, doc: await parse(`<manifest ${NS}>${body}</manifest>`) };
+}
+
+async function merged(app: string, libs: LibraryManifest[] = []) {
+  return mergeManifests(await parse(app), 'com.morvane.app', libs);
+}
+
+// The FCM services as the two libraries declare them.
+const PUSH_LIBS = () =>
+  Promise.all([
+    lib(
+      '@react-native-firebase/messaging',
+      'io.invertase.firebase.messaging',
+      `<application><service android:name=".ReactNativeFirebaseMessagingService" android:exported="false">
+        <intent-filter><action android:name="com.google.firebase.MESSAGING_EVENT"/></intent-filter></service></application>`,
+    ),
+    lib(
+      'expo-notifications',
+      'expo.modules.notifications',
+      `<application><service android:name=".service.ExpoFirebaseMessagingService" android:exported="false">
+        <intent-filter android:priority="-1"><action android:name="com.google.firebase.MESSAGING_EVENT"/></intent-filter></service>
+        <activity android:name=".service.NotificationForwarderActivity" android:exported="false"/></application>`,
+    ),
+  ]);
+
+const NSC = (body: string) =>
+  parse<{ 'network-security-config': XmlNode }>(`<network-security-config>${body}</network-security-config>`);
+const WITH_NSC =
+  'android:networkSecurityConfig="@xml/network_security_config" android:usesCleartextTraffic="false"';
+
+describe('cleartext traffic', () => {
+  it.each([
+    // [case, backend, application attributes, network security config, faults (parts of the sentences)]
+    ['https, nothing turned on', 'https://b.example', '', null, []],
+    [
+      'https, base config off',
+      'https://b.example',
+      WITH_NSC,
+      '<base-config cleartextTrafficPermitted="false"/>',
+      [],
+    ],
+    [
+      'https, the old flag on',
+      'https://b.example',
+      'android:usesCleartextTraffic="true"',
+      null,
+      ['every host'],
+    ],
+    [
+      'https, base config on',
+      'https://b.example',
+      WITH_NSC,
+      '<base-config cleartextTrafficPermitted="true"/>',
+      ['every host'],
+    ],
+    [
+      'https, a host allowed',
+      'https://b.example',
+      WITH_NSC,
+      '<domain-config cleartextTrafficPermitted="true"><domain>10.0.2.2</domain></domain-config>',
+      ['allowed for 10.0.2.2'],
+    ],
+    [
+      'http, only its host',
+      'http://10.0.2.2:8080',
+      WITH_NSC,
+      '<base-config cleartextTrafficPermitted="false"/><domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="false">10.0.2.2</domain></domain-config>',
+      [],
+    ],
+    [
+      'http, the old flag on (every host)',
+      'http://10.0.2.2:8080',
+      'android:usesCleartextTraffic="true"',
+      null,
+      ['every host'],
+    ],
+    ['http, no config at all', 'http://10.0.2.2:8080', '', null, ['no network security config']],
+    [
+      'http, another host',
+      'http://10.0.2.2:8080',
+      WITH_NSC,
+      '<domain-config cleartextTrafficPermitted="true"><domain>other.example</domain></domain-config>',
+      ['allowed for other.example', 'does not allow cleartext for 10.0.2.2'],
+    ],
+    [
+      'http, subdomains too',
+      'http://dev.morvane.test:8080',
+      WITH_NSC,
+      '<domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="true">dev.morvane.test</domain></domain-config>',
+      ['subdomains of dev.morvane.test'],
+    ],
+    [
+      'http, a nested domain-config inherits the flag',
+      'http://10.0.2.2:8080',
+      WITH_NSC,
+      '<domain-config cleartextTrafficPermitted="true"><domain>10.0.2.2</domain><domain-config><domain>cdn.example</domain></domain-config></domain-config>',
+      ['allowed for cdn.example'],
+    ],
+  ])('%s', async (_case, backend, attrs, nsc, expected) => {
+    const faults = checkCleartext(
+      await merged(appManifest({ appAttrs: attrs })),
+      nsc ? await NSC(nsc) : null,
+      backend,
+    );
+    expect(faults).toHaveLength(expected.length);
+    expected.forEach((part, i) => expect(faults[i]).toContain(part));
+  });
+
+  it('names a referenced config that is missing', async () => {
+    const faults = checkCleartext(
+      await merged(appManifest({ appAttrs: WITH_NSC })),
+      null,
+      'https://b.example',
+    );
+    expect(faults).toEqual([
+      'the manifest names @xml/network_security_config, which the project does not have',
+    ]);
+  });
+});
+
+describe('permissions', () => {
+  const allowed = {
+    'android.permission.INTERNET': { why: '' },
+    'android.permission.WRITE_EXTERNAL_STORAGE': { maxSdkVersion: 28, why: '' },
+  };
+  const FILE_SYSTEM = () =>
+    lib(
+      'expo-file-system',
+      'expo.modules.filesystem',
+      `<uses-permission android:name="android.permission.INTERNET"/>
+       <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>
+       <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>`,
+    );
+  const write = (extra: string) =>
+    `<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" ${extra}/>`;
+  const blockRead =
+    '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>';
+
+  it.each([
+    [
+      'blocked and limited with tools:replace',
+      blockRead + write('tools:replace="android:maxSdkVersion"'),
+      [],
+    ],
+    [
+      'a library permission not blocked',
+      write('tools:replace="android:maxSdkVersion"'),
+      ['READ_EXTERNAL_STORAGE (from expo-file-system)'],
+    ],
+    [
+      'the template overlay permission',
+      blockRead +
+        write('tools:replace="android:maxSdkVersion"') +
+        '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>',
+      ['SYSTEM_ALERT_WINDOW (from app)'],
+    ],
+    [
+      'a limit without tools:replace is widened by the library',
+      blockRead + write(''),
+      ['up to API 32, not only up to API 28'],
+    ],
+    [
+      'no limit at all',
+      blockRead + '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>',
+      ['on every Android version'],
+    ],
+  ])('%s', async (_case, permissions, expected) => {
+    const faults = checkPermissions(
+      await merged(appManifest({ permissions }), [await FILE_SYSTEM()]),
+      allowed,
+    );
+    expect(faults).toHaveLength(expected.length);
+    expected.forEach((part, i) => expect(faults[i]).toContain(part));
+  });
+});
+
+describe('components', () => {
+  const REMOVE_EXPO =
+    '<service android:name="expo.modules.notifications.service.ExpoFirebaseMessagingService" tools:node="remove"/>';
+
+  it.each([
+    ['the expo service removed', LAUNCHER + REMOVE_EXPO, []],
+    [
+      'two push services',
+      LAUNCHER,
+      ['found 2: io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService'],
+    ],
+    [
+      'a second exported activity',
+      LAUNCHER + REMOVE_EXPO + '<activity android:name=".Other" android:exported="true"/>',
+      ['activity com.morvane.app.Other (from app) is exported'],
+    ],
+    [
+      'an intent filter without the exported flag',
+      LAUNCHER +
+        REMOVE_EXPO +
+        '<activity android:name=".Deep"><intent-filter><action android:name="android.intent.action.VIEW"/></intent-filter></activity>',
+      ['activity com.morvane.app.Deep (from app) is exported'],
+    ],
+  ])('%s', async (_case, components, expected) => {
+    const faults = checkComponents(await merged(appManifest({ components }), await PUSH_LIBS()));
+    expect(faults).toHaveLength(expected.length);
+    expected.forEach((part, i) => expect(faults[i]).toContain(part));
+  });
+});
+
+describe('backups', () => {
+  const SECURE_STORE_FULL = `<full-backup-content><include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/></full-backup-content>`;
+  const SECURE_STORE_EXTRACTION = `<data-extraction-rules>
+    <cloud-backup><include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/></cloud-backup>
+    <device-transfer><include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/></device-transfer>
+  </data-extraction-rules>`;
+  const NOTHING = `<data-extraction-rules>
+    <cloud-backup><exclude domain="root" path="."/></cloud-backup>
+    <device-transfer><exclude domain="root" path="."/></device-transfer>
+  </data-extraction-rules>`;
+  const BOTH = 'android:fullBackupContent="@xml/full" android:dataExtractionRules="@xml/extraction"';
+  const TOKEN = "push token's cache (Firebase Messaging)";
+  const SECRETS = 'secret storage (expo-secure-store)';
+
+  it.each([
+    [
+      'backup off and nothing transferred',
+      'android:allowBackup="false" android:dataExtractionRules="@xml/extraction"',
+      null,
+      NOTHING,
+      [],
+    ],
+    [
+      "expo-secure-store's rules keep the token cache",
+      `android:allowBackup="true" ${BOTH}`,
+      SECURE_STORE_FULL,
+      SECURE_STORE_EXTRACTION,
+      [
+        `${TOKEN} goes into backups and transfers up to Android 11`,
+        `${TOKEN} goes into cloud backups from Android 12 on`,
+        `${TOKEN} goes into device-to-device transfers from Android 12 on`,
+      ],
+    ],
+    [
+      'backup off, but Android 12 transfers everything',
+      'android:allowBackup="false"',
+      null,
+      null,
+      [
+        `${SECRETS} goes into device-to-device transfers from Android 12 on`,
+        `${TOKEN} goes into device-to-device transfers from Android 12 on`,
+      ],
+    ],
+    ['no rules at all', 'android:allowBackup="true"', null, null, Array(6).fill('goes into')],
+  ])('%s', async (_case, attrs, full, extraction, expected) => {
+    const faults = checkBackup(await merged(appManifest({ appAttrs: attrs })), {
+      fullBackupContent: full
+        ? (await parse<{ 'full-backup-content': XmlNode }>(full))['full-backup-content']
+        : null,
+      dataExtractionRules: extraction
+        ? (await parse<{ 'data-extraction-rules': XmlNode }>(extraction))['data-extraction-rules']
+        : null,
+    });
+    expect(faults).toHaveLength(expected.length);
+    expected.forEach((part, i) => expect(faults[i]).toContain(part));
+  });
+
+  it.each([
+    ['<exclude domain="root" path="."/>', false],
+    ['<exclude domain="sharedpref" path="SecureStore.xml"/>', false],
+    ['<exclude domain="sharedpref" path="SecureStore"/>', false],
+    ['<exclude domain="device_root" path="."/>', true],
+    ['<exclude domain="file" path="."/>', true],
+    ['<include domain="database" path="."/>', false],
+    ['<include domain="root" path="shared_prefs"/>', true],
+  ])('rules %s keep the secret storage: %s', async (rules, kept) => {
+    const root = (await parse<{ r: XmlNode }>(`<r>${rules}</r>`)).r;
+    expect(keptByRules(root, 'sharedpref', 'SecureStore')).toBe(kept);
+  });
+});
+
+describe('native modules', () => {
+  const KOTLIN = `package expo.modules.morvaneexit
+import expo.modules.kotlin.modules.Module
+class MorvaneExitModule : Module() {
+  override fun definition() = ModuleDefinition { Name("MorvaneExit") }
+}`;
+  const CLASS = 'expo.modules.morvaneexit.MorvaneExitModule';
+  const module = (over: Partial<LocalModule> = {}): LocalModule => ({
+    dir: 'morvane-exit',
+    packageName: 'morvane-exit',
+    androidClasses: [CLASS],
+    kotlin: [{ path: 'modules/morvane-exit/android/src/main/java/MorvaneExitModule.kt', source: KOTLIN }],
+    ...over,
+  });
+  const listing = (classifiers: string[]): AutolinkingListing => ({
+    modules: [
+      {
+        packageName: 'morvane-exit',
+        projects: [{ sourceDir: 'x', modules: classifiers.map((classifier) => ({ classifier })) }],
+      },
+    ],
+  });
+  const required = [{ name: 'MorvaneExit', file: 'src/platform/processExit.ts' }];
+
+  it.each([
+    ['committed and linked', [module()], listing([CLASS]), []],
+    [
+      'only the JSON files committed',
+      [module({ kotlin: [] })],
+      { modules: [] },
+      ['no committed module under modules/ defines'],
+    ],
+    [
+      'another name in Kotlin',
+      [module({ kotlin: [{ path: 'k.kt', source: KOTLIN.replace('"MorvaneExit"', '"MorvaneQuit"') }] })],
+      listing([CLASS]),
+      ['no committed module under modules/ defines'],
+    ],
+    [
+      'class not in expo-module.config.json',
+      [module({ androidClasses: [] })],
+      listing([]),
+      ['does not list it for Android'],
+    ],
+    ['not listed by autolinking', [module()], { modules: [] }, ['autolinking does not list']],
+  ])('%s', (_case, local, list, expected) => {
+    const faults = checkNativeModules(required, local, list);
+    expect(faults).toHaveLength(expected.length);
+    expected.forEach((part, i) => expect(faults[i]).toContain(part));
+  });
+
+  it('reads the names a platform module asks for', () => {
+    const source = `requireNativeModule<ExitModule>('MorvaneExit'); requireOptionalNativeModule("Other");`;
+    expect(requiredModuleNames(source)).toEqual(['MorvaneExit', 'Other']);
+  });
+});
+
+describe('linked libraries', () => {
+  const android = new Set(['react-native-webview', 'expo-crypto', 'react-native']);
+  it.each([
+    [
+      'linked by React Native',
+      [{ name: 'react-native-webview', from: 'a.ts' }],
+      new Set<string>(),
+      new Set(['react-native-webview']),
+      [],
+    ],
+    [
+      'linked by Expo',
+      [{ name: 'expo-crypto', from: 'a.ts' }],
+      new Set(['expo-crypto']),
+      new Set<string>(),
+      [],
+    ],
+    [
+      'not linked',
+      [{ name: 'expo-crypto', from: 'src/platform/webView.tsx' }],
+      new Set<string>(),
+      new Set<string>(),
+      ['expo-crypto (imported by src/platform/webView.tsx)'],
+    ],
+    [
+      'JavaScript only',
+      [{ name: 'react-native-paper', from: 'a.ts' }],
+      new Set<string>(),
+      new Set<string>(),
+      [],
+    ],
+    [
+      'React Native itself',
+      [{ name: 'react-native', from: 'a.ts' }],
+      new Set<string>(),
+      new Set<string>(),
+      [],
+    ],
+  ])('%s', (_case, imported, expo, rn, expected) => {
+    const faults = checkLinkedLibraries(imported, (n) => android.has(n), expo, rn);
+    expect(faults).toHaveLength(expected.length);
+    expected.forEach((part, i) => expect(faults[i]).toContain(part));
+  });
+
+  it('reads the packages a source imports', () => {
+    const source = `import a from 'expo/fetch';\nimport { b } from "@react-native-firebase/messaging/lib";\nimport './x';\nimport 'node:fs';\nconst c = require('react-native-webview');\nawait import('expo-crypto');`;
+    expect(importsOf(source).map(packageOf)).toEqual([
+      'expo',
+      '@react-native-firebase/messaging',
+      null,
+      null,
+      'react-native-webview',
+      'expo-crypto',
+    ]);
+  });
+});
