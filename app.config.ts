@@ -62,7 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-asset',
       './plugins/withFirebaseMessagingOwner',
       // Cleartext only for a local http backend; https deployments never allow it.
-      ['./plugins/withNetworkSecurityConfig', { cleartextHosts: cleartextHosts(settings.backendBaseUrl) }],
+      ['./plugins/withNetworkSecurityConfig', { cleartextHosts: cleartextHosts([settings.backendBaseUrl]) }],
       './plugins/withNoBackup',
       './plugins/withStoragePermissionLimit',
     ],

@@ -235,15 +235,20 @@ export function cleartextOfConfig(doc: { 'network-security-config': XmlNode }): 
   return out;
 }
 
+function hostOf(origin: string): string {
+  return new URL(origin).hostname.replace(/^\[(.*)\]$/, '$1');
+}
+
 /**
- * With an https backend nothing may go in the clear; with an http backend only
- * its host, and only through a network security config (targetSdk 28 and
- * later: cleartext is off unless something turns it on).
+ * `origins`: the service origins the app talks to, the backend first. When all
+ * are https nothing may go in the clear; otherwise only the hosts of the http
+ * ones, and only through a network security config (targetSdk 28 and later:
+ * cleartext is off unless something turns it on).
  */
 export function checkCleartext(
   merged: MergedManifest,
   networkSecurityConfig: { 'network-security-config': XmlNode } | null,
-  backendBaseUrl: string,
+  origins: string[],
 ): string[] {
   const faults: string[] = [];
   const referenced = merged.application['android:networkSecurityConfig'];
@@ -254,26 +259,26 @@ export function checkCleartext(
   } else {
     cleartext = { everyHost: merged.application['android:usesCleartextTraffic'] === 'true', hosts: [] };
   }
-  const http = backendBaseUrl.startsWith('http://');
-  const backendHost = http ? new URL(backendBaseUrl).hostname.replace(/^\[(.*)\]$/, '$1') : null;
+  const http = new Map(origins.filter((o) => o.startsWith('http://')).map((o) => [hostOf(o), o]));
   if (cleartext.everyHost) {
-    faults.push(
-      `cleartext HTTP is allowed for every host${referenced ? ` (${referenced})` : ' (android:usesCleartextTraffic)'}; ${http ? `only ${backendHost} may be reached without TLS` : 'the backend is https, so nothing may be'}`,
-    );
+    const where = referenced ? ` (${referenced})` : ' (android:usesCleartextTraffic)';
+    const allowed = http.size
+      ? `only ${[...http.keys()].join(', ')} may be reached without TLS`
+      : 'the backend is https, so nothing may be';
+    faults.push(`cleartext HTTP is allowed for every host${where}; ${allowed}`);
   }
   for (const h of cleartext.hosts) {
-    if (h.host !== backendHost)
-      faults.push(`cleartext HTTP is allowed for ${h.host}, which is not the backend's host`);
+    if (!http.has(h.host))
+      faults.push(`cleartext HTTP is allowed for ${h.host}, which is not the host of an http service origin`);
     else if (h.includeSubdomains)
       faults.push(`cleartext HTTP is allowed for the subdomains of ${h.host} too`);
   }
-  if (http && !cleartext.everyHost) {
-    if (!referenced)
-      faults.push(`the backend ${backendBaseUrl} is http, but no network security config allows its host`);
-    else if (!cleartext.hosts.some((h) => h.host === backendHost)) {
-      faults.push(
-        `the backend ${backendBaseUrl} is http, but ${referenced} does not allow cleartext for ${backendHost}`,
-      );
+  if (!cleartext.everyHost) {
+    for (const [host, origin] of http) {
+      if (!referenced) faults.push(`${origin} is http, but no network security config allows its host`);
+      else if (!cleartext.hosts.some((h) => h.host === host)) {
+        faults.push(`${origin} is http, but ${referenced} does not allow cleartext for ${host}`);
+      }
     }
   }
   return faults;

@@ -34,6 +34,7 @@ import {
   checkLinkedLibraries,
   checkNativeModules,
   checkPermissions,
+  cleartextOfConfig,
   importsOf,
   mergeManifests,
   packageOf,
@@ -196,8 +197,22 @@ async function checkGenerated(project: string, backendBaseUrl: string, l: Listin
   const extraction = extractionPath
     ? await readXml<{ 'data-extraction-rules': XmlNode }>(extractionPath)
     : null;
+  // Debug builds load their JavaScript from the development server over HTTP;
+  // a network security config of the main source set would shut that out.
+  const debugFaults: string[] = [];
+  const nscName = nscPath ? nscPath.split('/').pop() : null;
+  for (const sourceSet of nscName ? ['debug', 'debugOptimized'] : []) {
+    const file = join(project, 'android', 'app', 'src', sourceSet, 'res', 'xml', nscName as string);
+    const debug = await readXml<{ 'network-security-config': XmlNode }>(file);
+    if (!debug || !cleartextOfConfig(debug).everyHost) {
+      debugFaults.push(
+        `${sourceSet} builds get no network security config that lets them reach the development server`,
+      );
+    }
+  }
   return [
-    ...checkCleartext(merged, nsc, backendBaseUrl),
+    ...debugFaults,
+    ...checkCleartext(merged, nsc, [backendBaseUrl]),
     ...checkPermissions(merged, ALLOWED_PERMISSIONS),
     ...checkComponents(merged),
     ...checkBackup(merged, {

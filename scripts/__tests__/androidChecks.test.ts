@@ -65,7 +65,7 @@ const WITH_NSC =
 
 describe('cleartext traffic', () => {
   it.each([
-    // [case, backend, application attributes, network security config, faults (parts of the sentences)]
+    // [case, service origins (the backend first), application attributes, network security config, faults (parts of the sentences)]
     ['https, nothing turned on', 'https://b.example', '', null, []],
     [
       'https, base config off',
@@ -131,22 +131,27 @@ describe('cleartext traffic', () => {
       '<domain-config cleartextTrafficPermitted="true"><domain>10.0.2.2</domain><domain-config><domain>cdn.example</domain></domain-config></domain-config>',
       ['allowed for cdn.example'],
     ],
-  ])('%s', async (_case, backend, attrs, nsc, expected) => {
+    [
+      'an http service origin beside an https backend',
+      ['https://b.example', 'http://10.0.2.2:8081'],
+      WITH_NSC,
+      '<domain-config cleartextTrafficPermitted="true"><domain>10.0.2.2</domain></domain-config>',
+      [],
+    ],
+  ])('%s', async (_case, origins, attrs, nsc, expected) => {
     const faults = checkCleartext(
       await merged(appManifest({ appAttrs: attrs })),
       nsc ? await NSC(nsc) : null,
-      backend,
+      typeof origins === 'string' ? [origins] : origins,
     );
     expect(faults).toHaveLength(expected.length);
     expected.forEach((part, i) => expect(faults[i]).toContain(part));
   });
 
   it('names a referenced config that is missing', async () => {
-    const faults = checkCleartext(
-      await merged(appManifest({ appAttrs: WITH_NSC })),
-      null,
+    const faults = checkCleartext(await merged(appManifest({ appAttrs: WITH_NSC })), null, [
       'https://b.example',
-    );
+    ]);
     expect(faults).toEqual([
       'the manifest names @xml/network_security_config, which the project does not have',
     ]);

@@ -7,10 +7,15 @@ import { SETTING_NAMES, SettingError } from './buildSettings';
 /** The EAS profile that builds the store's app bundle. */
 export const STORE_PROFILE = 'production';
 
-/** Hosts that may be reached over plain HTTP: the backend's host when it is http. */
-export function cleartextHosts(backendBaseUrl: string): string[] {
-  if (!backendBaseUrl.startsWith('http://')) return [];
-  return [new URL(backendBaseUrl).hostname.replace(/^\[(.*)\]$/, '$1')];
+/**
+ * Hosts that may be reached over plain HTTP: those of the service origins
+ * (the backend's and any other) that are http, each once.
+ */
+export function cleartextHosts(origins: string[]): string[] {
+  const hosts = origins
+    .filter((origin) => origin.startsWith('http://'))
+    .map((origin) => new URL(origin).hostname.replace(/^\[(.*)\]$/, '$1'));
+  return [...new Set(hosts)];
 }
 
 /**

@@ -3,13 +3,14 @@ import { checkCloudProfile, cleartextHosts } from '../nativeBuild';
 
 describe('cleartext hosts', () => {
   it.each([
-    ['http://10.0.2.2:8080', ['10.0.2.2']],
-    ['http://dev.morvane.test', ['dev.morvane.test']],
-    ['http://[::1]:8080', ['::1']],
-    ['https://backend.example', []],
-    ['', []],
-  ])('%s -> %j', (url, hosts) => {
-    expect(cleartextHosts(url)).toEqual(hosts);
+    [['http://10.0.2.2:8080'], ['10.0.2.2']],
+    [['http://dev.morvane.test'], ['dev.morvane.test']],
+    [['http://[::1]:8080'], ['::1']],
+    [['https://backend.example'], []],
+    [[''], []],
+    [['https://backend.example', 'http://10.0.2.2:8081', 'http://10.0.2.2:8080'], ['10.0.2.2']],
+  ])('%j -> %j', (origins, hosts) => {
+    expect(cleartextHosts(origins)).toEqual(hosts);
   });
 });
 
