@@ -6,6 +6,7 @@ const prettier = require('eslint-plugin-prettier/recommended');
 const NATIVE = [
   '@react-native-firebase/*',
   'react-native-webview',
+  '@preeternal/react-native-cookie-manager',
   '@react-native-async-storage/async-storage',
   'expo-secure-store',
   'expo-application',

@@ -154,6 +154,7 @@ jest.mock('expo-crypto', () => ({
 const mockConfig = {
   morvane: {
     backendBaseUrl: 'http://127.0.0.1:9',
+    extraServiceOrigins: [] as string[],
     version: '1.0.0',
     firebase: {
       apiKey: 'AIzaSyTestTestTestTestTestTestTestTest00',
@@ -479,50 +480,123 @@ jest.mock('@react-native-firebase/messaging', () => ({
 }));
 
 // ---------------------------------------------------------------------------
-// Web view (react-native-webview): a component that records what the app asks
-// of it, runs injected scripts against a small in-memory page, and lets a test
-// raise its events in the order the library raises them on Android.
+// Web view (react-native-webview), as the library behaves on Android: a
+// component that records what the app asks of it, runs injected scripts against
+// a small in-memory page, and lets a test raise its events in the order the
+// library raises them. What it keeps from the Android code:
+// - every render hands the source to the native view again, which loads it
+//   unless the address equals the view's current address (`view.getUrl()`, not
+//   the previous prop): then nothing loads at all;
+// - a load the app asks for makes its address the current one at once (the
+//   pending address of a load the app started is what `getUrl()` reports);
+// - `onLoadStart` comes when the history is updated: a page has committed, or
+//   the page changed its address in place (pushState, a #jump);
+// - a page's own top-level navigation asks `onShouldStartLoadWithRequest`,
+//   after the library's origin list (prefix patterns; what fails it goes to
+//   the system through the library's Linking call); when the JavaScript thread
+//   does not answer within 250 ms the navigation goes ahead unasked;
+// - a new window reaches `onOpenWindow` (multiple windows are on by default);
+// - page messages carry the origin of the page that sent them (the library's
+//   message listener reports the source origin), "null" from an error page.
 // ---------------------------------------------------------------------------
 type MockWebViewInstance = {
   props: Record<string, unknown>;
   injected: string[];
   goBacks: number;
-  /** Every address the app asked for: changes of `source`, and `location.assign` from injected scripts. */
+  stops: number;
+  /** `clearCache(includeDiskFiles)` calls, and `clearHistory()` calls. */
+  cacheClears: boolean[];
+  historyClears: number;
+  /**
+   * Every load that got under way: a source that differed from the current
+   * address, and a page's own navigation (`location.assign` from an injected
+   * script included) that was let through.
+   */
   loads: string[];
-  /** The page shown. Scripts read `text` as `document.documentElement.innerText` (undefined: no value). */
-  page: { url: string | null; text: string | undefined };
+  /** Sources that named the current address: Android loads nothing for them. */
+  unchanged: string[];
+  /** Addresses the library itself handed to the system (they failed its origin list). */
+  libraryOpened: string[];
+  /** New windows that opened out of sight (no `onOpenWindow` handler). */
+  hiddenWindows: string[];
+  /**
+   * The page shown. `url` is the web view's current address; scripts read
+   * `text` as `document.documentElement.innerText` (undefined: no value).
+   * `answers: false` is a page that goes away before an injected script can
+   * post its answer. `errorPage` is the web view's own error page.
+   */
+  page: { url: string | null; text: string | undefined; answers: boolean; errorPage: boolean };
   /** Whether the library's own error view covered the page after the last error. */
   errorViewShown: boolean;
+  /** A history update: the page at `url` has committed, or changed its address in place. */
   loadStart(url: string): void;
+  /** An in-page navigation (pushState, a #jump): on Android the same events as `loadStart`. */
+  navigate(url: string): void;
   /** `percent` 0-100; the library reports a fraction. */
   progress(percent: number): void;
-  /** A finished load (the library's finish event); `url` defaults to the page's. */
-  loadEnd(url?: string): void;
+  /** A finished load (the library's finish event); `url` defaults to the current address. */
+  loadEnd(url?: string | null): void;
   /** A failed load: the library raises finish, then error, then load end. */
   error(url: string, description?: string): void;
-  /** A navigation state change alone (for example an in-page navigation). */
-  navigate(url: string): void;
-  /** A message posted by the page. */
-  message(data: string): void;
+  /** A part of the page (an image, a script) failed to load. */
+  subResourceError(url: string, description?: string): void;
+  /** A message posted by the page; `origin` defaults to the page's own. */
+  message(data: string, origin?: string): void;
+  /**
+   * A link, form or script of the page goes to `url` at the top level. Returns
+   * whether the navigation went ahead. `jsBusy`: the app's JavaScript thread
+   * cannot answer in time (for example during the carry-over's pause).
+   */
+  pageNavigates(url: string, options?: { jsBusy?: boolean }): boolean;
+  /** A new window (`target="_blank"`, `window.open`) on a user's tap. */
+  openWindow(url: string): void;
 };
-type MockHandler = ((event: unknown) => void) | undefined;
+type MockHandler = ((event: unknown) => unknown) | undefined;
 const mockWebView = { current: undefined as MockWebViewInstance | undefined };
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   const ReactLib = require('react');
-  function makeInstance(first: Record<string, unknown>): MockWebViewInstance & { lastSource?: string } {
-    const instance: MockWebViewInstance & { lastSource?: string } = {
+  let lockIdentifier = 0;
+  // The library's origin list: each pattern, escaped, with * for anything,
+  // matched as a prefix of the address's scheme and host; about:blank always passes.
+  function passesOriginList(list: readonly string[], url: string): boolean {
+    const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
+    return ['about:blank', ...list].some((pattern) => {
+      const escaped = pattern.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d');
+      return new RegExp(`^${escaped.replace(/\\\*/g, '.*')}`).test(origin);
+    });
+  }
+  function originOfPage(page: MockWebViewInstance['page']): string {
+    if (page.errorPage || page.url === null) return 'null';
+    try {
+      return new URL(page.url).origin;
+    } catch {
+      return 'null';
+    }
+  }
+  function makeInstance(first: Record<string, unknown>): MockWebViewInstance {
+    const instance: MockWebViewInstance = {
       props: first,
       injected: [],
       goBacks: 0,
+      stops: 0,
+      cacheClears: [],
+      historyClears: 0,
       loads: [],
-      page: { url: null, text: '' },
+      unchanged: [],
+      libraryOpened: [],
+      hiddenWindows: [],
+      page: { url: null, text: '', answers: true, errorPage: false },
       errorViewShown: false,
       loadStart(url) {
         instance.page.url = url;
+        instance.page.errorPage = false;
         const nativeEvent = navigationEvent(url, true);
         call('onLoadStart', { nativeEvent });
         call('onNavigationStateChange', nativeEvent);
+      },
+      navigate(url) {
+        instance.loadStart(url);
       },
       progress(percent) {
         call('onLoadProgress', {
@@ -535,33 +609,75 @@ jest.mock('react-native-webview', () => {
       },
       error(url, description = 'net::ERR_INTERNET_DISCONNECTED') {
         instance.page.url = url;
+        instance.page.errorPage = true;
         finish(url);
-        let prevented = false;
-        const event = {
-          nativeEvent: { ...navigationEvent(url, false), code: -2, description, domain: 'undefined' },
-          preventDefault: () => {
-            prevented = true;
-          },
-          isDefaultPrevented: () => prevented,
-          persist: () => undefined,
-        };
+        const event = errorEvent(url, description);
         call('onError', event);
         call('onLoadEnd', event);
-        instance.errorViewShown = !prevented;
+        instance.errorViewShown = !event.isDefaultPrevented();
       },
-      navigate(url) {
-        instance.page.url = url;
-        call('onNavigationStateChange', navigationEvent(url, false));
+      subResourceError(url, description = 'SSL error: The certificate authority is not trusted') {
+        call('onLoadSubResourceError', errorEvent(url, description));
       },
-      message(data) {
-        call('onMessage', { nativeEvent: { ...navigationEvent(instance.page.url, false), data } });
+      message(data, origin = originOfPage(instance.page)) {
+        call('onMessage', { nativeEvent: { ...navigationEvent(origin, false), data } });
+      },
+      pageNavigates(url, { jsBusy = false } = {}) {
+        const props = instance.props;
+        const list = (props.originWhitelist as string[] | undefined) ?? ['http://*', 'https://*'];
+        if (!passesOriginList(list, url)) {
+          instance.libraryOpened.push(url);
+          return false;
+        }
+        const ask = props.onShouldStartLoadWithRequest as MockHandler;
+        const request = { ...navigationEvent(url, true), lockIdentifier: (lockIdentifier += 1) };
+        let allowed = true;
+        if (jsBusy) {
+          // Native has gone ahead; the app still hears of it, too late to matter.
+          setImmediate(() => ask?.(request));
+        } else if (ask) {
+          allowed = ask(request) === true;
+        }
+        if (allowed) {
+          instance.loads.push(url);
+          mockJournal.push(`webview.load:${url}`);
+        }
+        return allowed;
+      },
+      openWindow(url) {
+        const props = instance.props;
+        if (props.setSupportMultipleWindows === false) {
+          instance.pageNavigates(url);
+        } else if (typeof props.onOpenWindow === 'function') {
+          call('onOpenWindow', { nativeEvent: { targetUrl: url } });
+        } else {
+          instance.hiddenWindows.push(url);
+        }
       },
     };
     function call(name: string, event: unknown) {
-      (instance.props[name] as MockHandler)?.(event);
+      return (instance.props[name] as MockHandler)?.(event);
     }
     function navigationEvent(url: string | null, loading: boolean) {
-      return { url, title: '', loading, canGoBack: false, canGoForward: false, target: 1 };
+      return {
+        url,
+        title: '',
+        loading,
+        canGoBack: instance.loads.length > 1,
+        canGoForward: false,
+        target: 1,
+      };
+    }
+    function errorEvent(url: string, description: string) {
+      let prevented = false;
+      return {
+        nativeEvent: { ...navigationEvent(url, false), code: -2, description, domain: 'undefined' },
+        preventDefault: () => {
+          prevented = true;
+        },
+        isDefaultPrevented: () => prevented,
+        persist: () => undefined,
+      };
     }
     function finish(url: string | null) {
       const nativeEvent = navigationEvent(url, false);
@@ -571,6 +687,18 @@ jest.mock('react-native-webview', () => {
     }
     return instance;
   }
+  // The native side's handling of a source: nothing loads when its address is
+  // the current one.
+  function applySource(instance: MockWebViewInstance, uri: string) {
+    if (instance.page.url !== null && instance.page.url === uri) {
+      instance.unchanged.push(uri);
+      mockJournal.push(`webview.unchanged:${uri}`);
+      return;
+    }
+    instance.page.url = uri;
+    instance.loads.push(uri);
+    mockJournal.push(`webview.load:${uri}`);
+  }
   // Runs an injected script against the page: its window, document and location.
   function runInPage(instance: MockWebViewInstance, script: string) {
     const page = instance.page;
@@ -578,16 +706,19 @@ jest.mock('react-native-webview', () => {
       get href() {
         return page.url;
       },
-      assign: (url: string) => {
-        instance.loads.push(url);
-        mockJournal.push(`webview.load:${url}`);
-      },
+      // The page's own navigation: asked of the app like a link.
+      assign: (url: string) => instance.pageNavigates(url),
     };
     const messaging =
       typeof instance.props.onMessage === 'function'
         ? {
-            // Messages reach the app on a later turn, as over the bridge.
-            postMessage: (data: string) => setImmediate(() => instance.message(String(data))),
+            // Messages reach the app on a later turn, as over the bridge; a
+            // page that has gone by then sends nothing.
+            postMessage: (data: string) => {
+              if (!page.answers) return;
+              const origin = originOfPage(page);
+              setImmediate(() => instance.message(String(data), origin));
+            },
           }
         : undefined;
     const window = { ReactNativeWebView: messaging, location };
@@ -604,14 +735,10 @@ jest.mock('react-native-webview', () => {
   const WebView = ReactLib.forwardRef(function FakeWebView(props: Record<string, unknown>, ref: unknown) {
     const instance = ReactLib.useRef(null);
     instance.current ??= makeInstance(props);
-    const self = instance.current as MockWebViewInstance & { lastSource?: string };
+    const self = instance.current as MockWebViewInstance;
     self.props = props;
     const uri = (props.source as { uri?: string } | undefined)?.uri;
-    if (uri !== undefined && uri !== self.lastSource) {
-      self.lastSource = uri;
-      self.loads.push(uri);
-      mockJournal.push(`webview.load:${uri}`);
-    }
+    if (uri !== undefined) applySource(self, uri);
     mockWebView.current = self;
     ReactLib.useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) => {
@@ -623,15 +750,50 @@ jest.mock('react-native-webview', () => {
         self.goBacks += 1;
       },
       reload: () => undefined,
-      stopLoading: () => undefined,
+      stopLoading: () => {
+        self.stops += 1;
+      },
       requestFocus: () => undefined,
       postMessage: () => undefined,
-      clearHistory: () => undefined,
+      clearFormData: () => undefined,
+      clearCache: (includeDiskFiles: boolean) => {
+        self.cacheClears.push(includeDiskFiles);
+        mockJournal.push('webview.clearCache');
+      },
+      clearHistory: () => {
+        self.historyClears += 1;
+        mockJournal.push('webview.clearHistory');
+      },
     }));
     return ReactLib.createElement(View, { testID: 'webview' });
   });
   return { __esModule: true, default: WebView, WebView };
 });
+
+// The web views' cookie store (android.webkit.CookieManager) through the
+// cookie library: `clearAll` resolves once every cookie is gone and the store
+// has been written to disk.
+const mockCookies = { jar: new Map<string, string>(), flushes: 0 };
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
+  __esModule: true,
+  default: {
+    clearAll: () =>
+      mockStep('cookies.clearAll', () => {
+        mockCookies.jar.clear();
+        mockCookies.flushes += 1;
+        return true;
+      }),
+  },
+}));
+
+// The system's handler of addresses (React Native's Linking, through src/platform).
+const mockSystem = { opened: [] as string[] };
+jest.mock('./src/platform/systemOpener', () => ({
+  openInSystem: async (address: string) => {
+    mockTakeFailure('system.openURL');
+    mockSystem.opened.push(address);
+  },
+}));
 
 // ---------------------------------------------------------------------------
 // Local notifications (expo-notifications), in memory
@@ -788,6 +950,8 @@ const fakes = {
   secure: mockSecure,
   push: mockPush,
   webView: mockWebView,
+  cookies: mockCookies,
+  system: mockSystem,
   notifications: mockNotifications,
   /** Texts that must never reach a log line, in any common encoding. */
   secrets: new Set<string>(),
@@ -844,6 +1008,9 @@ beforeEach(() => {
   mockPush.backgroundHandler = undefined;
   mockPush.permissionRequests.length = 0;
   mockWebView.current = undefined;
+  mockCookies.jar.clear();
+  mockCookies.flushes = 0;
+  mockSystem.opened.length = 0;
   mockNotifications.channels.clear();
   mockNotifications.shown.clear();
   mockNotifications.handler = undefined;

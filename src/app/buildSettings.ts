@@ -13,11 +13,18 @@ export type FirebaseOptions = {
 export type MorvaneSettings = {
   /** Scheme and host of the backend, no trailing slash; empty means "same origin" (browser build only). */
   backendBaseUrl: string;
+  /**
+   * More origins of the same service (for example its `www.` host), each
+   * `http(s)://host[:port]`; the web view keeps pages of these and of the
+   * backend's origin, and hands every other address to the system.
+   */
+  extraServiceOrigins: string[];
   firebase: FirebaseOptions;
 };
 
 export const SETTING_NAMES = {
   backendBaseUrl: 'MORVANE_BACKEND_BASE_URL',
+  extraServiceOrigins: 'MORVANE_EXTRA_SERVICE_ORIGINS',
   apiKey: 'MORVANE_FIREBASE_API_KEY',
   appId: 'MORVANE_FIREBASE_APP_ID',
   messagingSenderId: 'MORVANE_FIREBASE_SENDER_ID',
@@ -61,6 +68,30 @@ export function checkBackendBaseUrl(value: string): string {
   return value;
 }
 
+/**
+ * A comma-separated list of origins, empty by default. Each is written as the
+ * origin itself: scheme and host in lower case, a port only when it is not the
+ * scheme's default, nothing after it.
+ */
+export function checkExtraServiceOrigins(value: string): string[] {
+  const name = SETTING_NAMES.extraServiceOrigins;
+  if (value.trim() === '') return [];
+  return value.split(',').map((raw) => {
+    const entry = raw.trim();
+    const form = 'must be a comma-separated list of http:// or https:// origins (host and port, no path)';
+    if (!/^https?:\/\/[^/?#\s@\\]+$/.test(entry)) throw new SettingError(name, form);
+    let origin: string;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      throw new SettingError(name, form);
+    }
+    if (origin !== entry)
+      throw new SettingError(name, `lists ${entry}, which is written ${origin} as an origin`);
+    return entry;
+  });
+}
+
 export function checkFirebaseOptions(options: FirebaseOptions): FirebaseOptions {
   const n = SETTING_NAMES;
   if (!API_KEY.test(options.apiKey)) throw new SettingError(n.apiKey, 'must be 39 letters and digits');
@@ -94,6 +125,7 @@ export function readSettings(env: Record<string, string | undefined>): MorvaneSe
   const n = SETTING_NAMES;
   return {
     backendBaseUrl: checkBackendBaseUrl(env[n.backendBaseUrl] ?? ''),
+    extraServiceOrigins: checkExtraServiceOrigins(env[n.extraServiceOrigins] ?? ''),
     firebase: checkFirebaseOptions({
       apiKey: required(env, n.apiKey),
       appId: required(env, n.appId),

@@ -6,25 +6,42 @@
 // Changes from the first outline: `EmbeddedWebView` is a class component (the
 // props are the same), `runScriptForText` takes a script expression, and a
 // web view that has gone (unmounted) drops its events and its handle's
-// operations fail with "The web view has gone".
+// operations fail with "The web view has gone". `clearWebViewData()` clears
+// the cookies, cache and history of the app's web views (sign-out).
 //
 // Events, as react-native-webview raises them on Android: page started on
-// `onLoadStart`; page finished on `onLoad`, which also comes just before the
-// error of a failed load; resource error on `onError` (main frame) and
-// `onLoadSubResourceError`. The current address follows the navigation state.
+// `onLoadStart`, which Android raises when the history is updated (a page has
+// committed, or the page changed its address in place: pushState, a #jump);
+// page finished on `onLoad`, which also comes just before the error of a
+// failed load; resource error on `onError` (main frame) and
+// `onLoadSubResourceError`. The current address follows those events.
+//
+// The web view keeps to the service (src/app/serviceOrigins.ts): a page's
+// navigation to any other address is handed to the system instead, new windows
+// on the service load here, and scripts run and page messages count only on
+// the service's pages.
 //
 // Script results travel back as a page message tagged with a fresh random
-// nonce per call. Pages can post messages too, but one without a nonce the app
-// is waiting for is ignored, so pages have no way to talk to the app.
+// nonce per call, from a service page. Pages can post messages too, but one
+// without a nonce the app is waiting for is ignored, so pages have no way to
+// talk to the app. A page that goes away before it answers never answers: a
+// call waits at most SCRIPT_ANSWER_LIMIT_MS.
+import CookieManager from '@preeternal/react-native-cookie-manager';
 import { randomUUID } from 'expo-crypto';
 import { Component, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+
+import { isServiceAddress, navigationDecision, originOf } from '../app/serviceOrigins';
+import { startDetached } from '../app/startDetached';
+import { openInSystem } from './systemOpener';
 
 /** What the app may do with the web view once it exists. */
 export type WebViewHandle = {
@@ -35,7 +52,8 @@ export type WebViewHandle = {
   goBack(): Promise<void>;
   /**
    * Evaluates a script expression in the page and returns its value as text
-   * (absent when it has none). Fails when the script cannot run.
+   * (absent when it has none). Fails when the script cannot run: the page shown
+   * is not one of the service's, or it has not answered in SCRIPT_ANSWER_LIMIT_MS.
    */
   runScriptForText(script: string): Promise<string | null>;
 };
@@ -52,7 +70,17 @@ export type WebViewEvents = {
 
 export type EmbeddedWebViewProps = { initialUrl: string; events: WebViewEvents };
 
-type ScriptCall = { resolve(text: string | null): void; reject(error: Error): void };
+/** How long a script call waits for the page's answer. */
+export const SCRIPT_ANSWER_LIMIT_MS = 10_000;
+
+export const NOT_ON_SERVICE = "The page shown is not one of the service's pages";
+export const NO_ANSWER = 'The page did not answer the script (it may have gone)';
+
+type ScriptCall = {
+  resolve(text: string | null): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+};
 
 /** The page-side wrapper: evaluates `script` and posts its text with the call's nonce. */
 export function scriptWithResult(script: string, nonce: string): string {
@@ -69,6 +97,18 @@ export function scriptWithResult(script: string, nonce: string): string {
     '})();',
     'true;',
   ].join('\n');
+}
+
+/**
+ * The page goes to `url` itself when it is at `url` already. Android loads
+ * nothing for a new source whose address equals the web view's current one,
+ * and only the page knows its address at the moment the request arrives (the
+ * app hears of a redirect later, and not at all during the carry-over's pause).
+ */
+export function sameAddressScript(url: string, always: boolean): string {
+  const target = JSON.stringify(url);
+  const go = `window.location.assign(${target});`;
+  return `${always ? go : `if (window.location.href === ${target}) ${go}`}\ntrue;`;
 }
 
 function parseResult(data: string): { nonce: string; value?: unknown; error?: unknown } | undefined {
@@ -89,12 +129,28 @@ function parseResult(data: string): { nonce: string; value?: unknown; error?: un
 
 const GONE = 'The web view has gone';
 
+/** The sessions whose web view is on screen, for `clearWebViewData`. */
+const liveSessions = new Set<WebViewSession>();
+
+/**
+ * Clears what the web views keep of a web session: the cookies of every web
+ * view of the app (persisted before this completes), and the cache and history
+ * of the web views on screen. Cache and history are commands the web view
+ * carries out on its own thread; they report no completion.
+ */
+export async function clearWebViewData(): Promise<void> {
+  for (const session of liveSessions) session.clearCacheAndHistory();
+  await CookieManager.clearAll();
+}
+
 /** One shown web view: its handle, its script calls and its current address. */
 class WebViewSession {
   private view: WebView | null = null;
   private gone = false;
   private source: { uri: string };
   private url: string | null = null;
+  /** The address of a failed load whose error page the web view shows, if any. */
+  private failedUrl: string | null = null;
   private readonly calls = new Map<string, ScriptCall>();
   private readonly accepted: { resolve(): void; reject(error: Error): void }[] = [];
   events: WebViewEvents;
@@ -117,14 +173,28 @@ class WebViewSession {
     return this.view;
   }
 
+  /** Known to show a page of another origin (not merely nothing yet, or an error page). */
+  private offService(): boolean {
+    return originOf(this.url) !== null && !isServiceAddress(this.url);
+  }
+
   readonly handle: WebViewHandle = {
     loadUrl: async (url) => {
       const view = this.live();
       if (url === this.source.uri) {
-        // The source already names this address, so setting it again would
-        // load nothing; the page is asked to go there instead.
-        view.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
+        // The source already names this address, so it cannot change: the
+        // page is asked to go there instead.
+        view.injectJavaScript(sameAddressScript(url, true));
         return;
+      }
+      // The new source loads unless the web view is at that address already;
+      // then the page goes there itself.
+      if (!this.offService()) {
+        try {
+          view.injectJavaScript(sameAddressScript(url, false));
+        } catch {
+          // Only the same-address case needs the page; the new source goes ahead.
+        }
       }
       this.source = { uri: url };
       await new Promise<void>((resolve, reject) => {
@@ -142,11 +212,16 @@ class WebViewSession {
     runScriptForText: (script) =>
       new Promise<string | null>((resolve, reject) => {
         const view = this.live();
+        if (!isServiceAddress(this.url)) throw new Error(NOT_ON_SERVICE);
         const nonce = randomUUID();
-        this.calls.set(nonce, { resolve, reject });
+        const timer = setTimeout(() => {
+          if (this.calls.delete(nonce)) reject(new Error(NO_ANSWER));
+        }, SCRIPT_ANSWER_LIMIT_MS);
+        this.calls.set(nonce, { resolve, reject, timer });
         try {
           view.injectJavaScript(scriptWithResult(script, nonce));
         } catch (error) {
+          clearTimeout(timer);
           this.calls.delete(nonce);
           throw error;
         }
@@ -160,29 +235,78 @@ class WebViewSession {
 
   created(): void {
     this.gone = false;
+    liveSessions.add(this);
     this.events.onCreated(this.handle);
   }
 
   dispose(): void {
     this.gone = true;
+    liveSessions.delete(this);
     const gone = new Error(GONE);
     for (const waiter of this.accepted.splice(0)) waiter.reject(gone);
-    for (const call of this.calls.values()) call.reject(gone);
+    for (const call of this.calls.values()) {
+      clearTimeout(call.timer);
+      call.reject(gone);
+    }
     this.calls.clear();
   }
 
+  clearCacheAndHistory(): void {
+    if (this.gone || !this.view) return;
+    this.view.clearCache?.(true);
+    this.view.clearHistory?.();
+  }
+
   private track(nav: WebViewNavigation | undefined): void {
-    if (nav?.url) this.url = nav.url;
+    if (!nav?.url) return;
+    this.url = nav.url;
+    if (nav.url !== this.failedUrl) this.failedUrl = null;
+  }
+
+  /**
+   * Android allows a navigation by itself when the app does not decide within
+   * a quarter of a second (the JavaScript thread is busy, as in the carry-over's
+   * pause). A page of another origin that got in that way is stopped and left.
+   */
+  private leaveForeignPage(nav: WebViewNavigation): void {
+    if (!this.offService()) return;
+    this.view?.stopLoading();
+    if (nav.canGoBack) this.view?.goBack();
+  }
+
+  /** A message from the page counts only from the service (or its error page). */
+  private fromService(address: string | undefined): boolean {
+    if (isServiceAddress(address)) return true;
+    // The web view's own error page for a failed load of a service page has
+    // no web origin; the app's script is the only one that knows the nonce.
+    return this.failedUrl !== null && isServiceAddress(this.failedUrl) && originOf(address) === null;
+  }
+
+  /** A page's own navigation: the service's pages load here, the rest goes to the system. */
+  private decide(address: string): boolean {
+    const decision = navigationDecision(address);
+    if (decision === 'system') startDetached('open in the system', () => openInSystem(address));
+    return decision === 'load';
   }
 
   // Events of a web view that has gone are dropped.
   readonly props = {
+    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
+      this.gone ? false : this.decide(request.url),
+    // A new window (target="_blank", window.open): the service's pages open
+    // here, so the session cookie still applies; others go to the system.
+    onOpenWindow: (event: WebViewOpenWindowEvent) => {
+      const address = event.nativeEvent.targetUrl;
+      if (this.gone || !this.decide(address) || !isServiceAddress(address)) return;
+      startDetached('open a new window here', () => this.handle.loadUrl(address));
+    },
     onNavigationStateChange: (nav: WebViewNavigation) => {
       if (!this.gone) this.track(nav);
     },
     onLoadStart: (event: WebViewNavigationEvent) => {
       if (this.gone) return;
       this.track(event.nativeEvent);
+      this.leaveForeignPage(event.nativeEvent);
       this.events.onPageStarted(event.nativeEvent.url);
     },
     onLoadProgress: (event: WebViewProgressEvent) => {
@@ -200,6 +324,7 @@ class WebViewSession {
       // instead of the library's replacement view.
       event.preventDefault();
       if (this.gone) return;
+      this.failedUrl = event.nativeEvent.url;
       this.events.onResourceError(event.nativeEvent.description);
     },
     onLoadSubResourceError: (event: WebViewErrorEvent) => {
@@ -207,10 +332,12 @@ class WebViewSession {
       this.events.onResourceError(event.nativeEvent.description);
     },
     onMessage: (event: WebViewMessageEvent) => {
+      if (!this.fromService(event.nativeEvent.url)) return;
       const result = parseResult(event.nativeEvent.data);
       const call = result && this.calls.get(result.nonce);
       if (!result || !call) return;
       this.calls.delete(result.nonce);
+      clearTimeout(call.timer);
       if (result.error !== undefined) {
         call.reject(new Error(`The script failed in the page: ${String(result.error)}`));
       } else {
@@ -234,6 +361,15 @@ export class EmbeddedWebView extends Component<EmbeddedWebViewProps, State> {
     this.session.created();
   }
 
+  // On Android every render hands the source to the web view again, and a
+  // source that differs from the current address loads: a redraw of the screen
+  // around it (the drawer opening) would take the user back to the last page
+  // the app asked for. So the web view is drawn again only for a new source.
+  override shouldComponentUpdate(next: EmbeddedWebViewProps, nextState: State): boolean {
+    this.session.events = next.events;
+    return nextState.source !== this.state.source;
+  }
+
   override componentDidUpdate(_prev: EmbeddedWebViewProps, prevState: State): void {
     this.session.events = this.props.events;
     if (prevState.source !== this.state.source) this.session.sourceShown();
@@ -251,8 +387,8 @@ export class EmbeddedWebView extends Component<EmbeddedWebViewProps, State> {
         source={this.state.source}
         // Scripts run without restriction (the page check reads page text by script).
         javaScriptEnabled
-        javaScriptCanOpenWindowsAutomatically
         domStorageEnabled
+        // New windows are reported (onOpenWindow) and opened by the app, never by a script alone.
         setSupportMultipleWindows
         // Pinch zoom, no on-screen buttons; wide viewport shown zoomed out to fit.
         setBuiltInZoomControls
@@ -262,7 +398,16 @@ export class EmbeddedWebView extends Component<EmbeddedWebViewProps, State> {
         allowsInlineMediaPlayback={false}
         allowsBackForwardNavigationGestures={false}
         webviewDebuggingEnabled={false}
-        // No navigation filter: every address a page goes to is loaded here.
+        // Set here so that no later library default can loosen them. Content
+        // access has no setting: the library turns it off when it makes the view.
+        thirdPartyCookiesEnabled={false}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        // Every address a page goes to reaches onShouldStartLoadWithRequest,
+        // which keeps the web view to the service. (The library's own list
+        // matches origins by prefix, so it decides nothing here.)
         originWhitelist={['*']}
         {...this.session.props}
       />

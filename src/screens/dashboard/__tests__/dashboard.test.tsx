@@ -118,14 +118,16 @@ describe('page events', () => {
     { at: 'the index page with a query', address: () => `${indexPage()}?from=login`, closes: false },
     { at: 'the index page with a trailing slash', address: () => `${indexPage()}/`, closes: false },
     {
+      // Another origin: the page check does not read it either.
       at: 'the index page under another scheme',
       address: () => indexPage().replace(/^http:/, 'https:'),
       closes: false,
+      checked: false,
     },
     { at: 'the dashboard page', address: () => dashboardPage(), closes: false },
   ])(
     'a page that finishes at $at closes the app: $closes',
-    async ({ startedAt = loginPage, address, closes }) => {
+    async ({ startedAt = loginPage, address, closes, checked = !closes }) => {
       await openDashboard();
       await raise((v) => {
         v.loadStart(startedAt());
@@ -134,15 +136,18 @@ describe('page events', () => {
       expect(fakes.log.lines).toContain(`curernt URL :${address()}`);
       expect(fakes.exit.statuses).toEqual(closes ? [0] : []);
       // Otherwise the page check runs instead.
-      expect(pageCheckLines()).toHaveLength(closes ? 0 : 1);
+      expect(pageCheckLines()).toHaveLength(checked ? 1 : 0);
     },
   );
 
-  it('a finished page without a current address logs "null" and is still checked', async () => {
+  it('a finished page without a current address logs "null"; the check runs no script on it', async () => {
     await openDashboard();
-    await raise((v) => v.loadEnd());
+    await raise((v) => v.loadEnd(null));
     expect(fakes.log.lines).toContain('curernt URL :null');
-    expect(pageCheckLines()).toHaveLength(1);
+    expect(pageCheckLines()).toHaveLength(0);
+    expect(fakes.log.lines).toContain(
+      "Unhandled error in handleHTTPPageResponse: Error: The page shown is not one of the service's pages",
+    );
     expect(fakes.exit.statuses).toEqual([]);
   });
 
@@ -170,8 +175,9 @@ describe('the back control', () => {
       address: () => `${base()}${PATHS.notifications}?notification_id=7`,
       goBacks: 1,
     },
-    { where: 'with no current address', address: () => null, goBacks: 1 },
-  ])('$where goes back $goBacks times and runs the page check', async ({ address, goBacks }) => {
+    // Nothing known shown: no script runs in it.
+    { where: 'with no current address', address: () => null, goBacks: 1, checked: 0 },
+  ])('$where goes back $goBacks times and runs the page check', async ({ address, goBacks, checked = 1 }) => {
     await openDashboard();
     const at = address();
     if (at) await raise((v) => v.navigate(at));
@@ -179,7 +185,7 @@ describe('the back control', () => {
     await settle();
     expect(fakes.log.lines).toContain(`curernt URL :${at ?? 'null'}`);
     expect(webView().goBacks).toBe(goBacks);
-    expect(pageCheckLines()).toHaveLength(1);
+    expect(pageCheckLines()).toHaveLength(checked);
   });
 });
 

@@ -1,9 +1,11 @@
 import { screen } from '@testing-library/react-native';
 
+import { PATHS } from '../../../backend/endpoints';
 import { entryNames, perform } from '../../../ui/testing/pageStackHarness';
 import {
+  base,
   dashboardContext,
-  openDashboard,
+  openDashboard as openDashboardOnly,
   pageCheckLines,
   PASSWORD,
   webView,
@@ -69,6 +71,13 @@ describe('pageResponseLogLine', () => {
     expect(pageResponseLogLine(text)).toBe(line);
   });
 });
+
+/** The dashboard, showing the signed-in dashboard page. */
+async function openDashboard() {
+  const view = await openDashboardOnly();
+  await perform(() => view.navigate(base() + PATHS.dashboard));
+  return view;
+}
 
 describe('handleHTTPPageResponse', () => {
   async function check(pageText: string | undefined) {
@@ -147,7 +156,9 @@ describe('handleHTTPPageResponse', () => {
   it('uses a fresh nonce for every call', async () => {
     await check('one');
     await perform(() => handleHTTPPageResponse(dashboardContext()));
-    const nonces = webView().injected.map((script) => /nonce: "([^"]+)"/.exec(script)?.[1]);
+    const nonces = webView()
+      .injected.map((script) => /nonce: "([^"]+)"/.exec(script)?.[1])
+      .filter((nonce) => nonce !== undefined);
     expect(nonces).toHaveLength(2);
     expect(new Set(nonces).size).toBe(2);
   });
