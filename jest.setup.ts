@@ -552,7 +552,14 @@ type MockWebViewInstance = {
   openWindow(url: string): void;
 };
 type MockHandler = ((event: unknown) => unknown) | undefined;
-const mockWebView = { current: undefined as MockWebViewInstance | undefined };
+const mockWebView = {
+  current: undefined as MockWebViewInstance | undefined,
+  /**
+   * Where the server sends a load, if anywhere: the address the web view is at
+   * by the time the app asks for its next page (the app hears of it later).
+   */
+  redirect: undefined as ((url: string) => string | undefined) | undefined,
+};
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   const ReactLib = require('react');
@@ -695,7 +702,7 @@ jest.mock('react-native-webview', () => {
       mockJournal.push(`webview.unchanged:${uri}`);
       return;
     }
-    instance.page.url = uri;
+    instance.page.url = mockWebView.redirect?.(uri) ?? uri;
     instance.loads.push(uri);
     mockJournal.push(`webview.load:${uri}`);
   }
@@ -772,13 +779,27 @@ jest.mock('react-native-webview', () => {
 
 // The web views' cookie store (android.webkit.CookieManager) through the
 // cookie library: `clearAll` resolves once every cookie is gone and the store
-// has been written to disk.
-const mockCookies = { jar: new Map<string, string>(), flushes: 0 };
+// has been written to disk. `hold()` keeps it from finishing until `release()`.
+const mockCookies = {
+  jar: new Map<string, string>(),
+  flushes: 0,
+  gate: undefined as Promise<void> | undefined,
+  open: undefined as (() => void) | undefined,
+  hold() {
+    this.gate = new Promise<void>((resolve) => (this.open = resolve));
+  },
+  release() {
+    this.open?.();
+    this.gate = undefined;
+    this.open = undefined;
+  },
+};
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
   default: {
     clearAll: () =>
-      mockStep('cookies.clearAll', () => {
+      mockStep('cookies.clearAll', async () => {
+        await mockCookies.gate;
         mockCookies.jar.clear();
         mockCookies.flushes += 1;
         return true;
@@ -1008,8 +1029,10 @@ beforeEach(() => {
   mockPush.backgroundHandler = undefined;
   mockPush.permissionRequests.length = 0;
   mockWebView.current = undefined;
+  mockCookies.release();
   mockCookies.jar.clear();
   mockCookies.flushes = 0;
+  mockWebView.redirect = undefined;
   mockSystem.opened.length = 0;
   mockNotifications.channels.clear();
   mockNotifications.shown.clear();

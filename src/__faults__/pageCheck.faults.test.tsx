@@ -96,7 +96,11 @@ const CASES: FaultCase[] = [
   },
   {
     fault: 'web view script cannot run',
-    arrange: () => fakes.fail('webview.injectJavaScript', new Error('Script mode must be enabled')),
+    // Every script call is refused, as in a web view with scripts off.
+    arrange: () => {
+      for (let i = 0; i < 10; i++)
+        fakes.fail('webview.injectJavaScript', new Error('Script mode must be enabled'));
+    },
     expected: 'dashboard',
     logged: ['handleHTTPPageResponse'],
   },

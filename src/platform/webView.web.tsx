@@ -1,6 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
+import { isServiceAddress, navigationDecision } from '../app/serviceOrigins';
 import { startDetached } from '../app/startDetached';
+import { buildConfig } from './buildConfig';
+import { openInSystem } from './systemOpener';
 import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
 
 export type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
@@ -15,8 +18,58 @@ export type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webVi
 // A load that ends on the browser's own error page (not readable from here) is
 // reported as a resource error first; the page text is then the error's name,
 // as a phone's web view shows it in its error page.
+//
+// The frame keeps to the service: a link, form or script of the page that goes
+// to another origin (or a mail, phone, ... link) opens a new tab (`noopener`)
+// instead, and a new window on the service (target="_blank", window.open)
+// loads in the frame. A server's redirect to another origin cannot be seen
+// from here: the frame then shows that page, unreadable, like an error page.
 
-type FrameWindow = Window & { eval(code: string): unknown };
+type FrameWindow = Window & { eval(code: string): unknown; navigation?: NavigationLike };
+
+// The Navigation API (Chromium): one event before every navigation of the frame.
+type NavigateEventLike = Event & {
+  destination: { url: string };
+  hashChange: boolean;
+  downloadRequest: string | null;
+};
+type NavigationLike = {
+  addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
+};
+
+const NOT_ON_SERVICE_PAGE = "The page shown is not one of the service's pages";
+
+/** The service's web sign-out page: it ends the session and clears its cookie. */
+export const WEB_SIGN_OUT_PATH = '/app/login/User/logout.php';
+
+// Paths a service cookie may be set for (a cookie is cleared only under its own path).
+const COOKIE_PATHS = ['/', '/app', '/app/login', '/app/login/User', '/app/dashboard', '/app/notifications'];
+
+/**
+ * What the browser lets a page clear of the web session: the session cookie
+ * through the service's own sign-out page (it is HttpOnly, out of a script's
+ * reach), every cookie that scripts can see, and the Cache Storage of the
+ * origin. The browser's HTTP cache and the tab's history cannot be cleared
+ * from a page.
+ */
+export async function clearWebViewData(): Promise<void> {
+  const signOut = fetch(`${buildConfig().backendBaseUrl}${WEB_SIGN_OUT_PATH}`, {
+    credentials: 'include',
+    cache: 'no-store',
+    redirect: 'manual',
+  });
+  for (const pair of document.cookie.split(';')) {
+    const name = pair.split('=')[0]?.trim();
+    if (!name) continue;
+    for (const path of COOKIE_PATHS) {
+      document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
+    }
+  }
+  if (typeof caches !== 'undefined') {
+    for (const key of await caches.keys()) await caches.delete(key);
+  }
+  await signOut;
+}
 
 class FrameSession {
   private pending = false;
@@ -104,6 +157,47 @@ class FrameSession {
       },
       true,
     );
+    this.keepToService(win);
+  }
+
+  private toSystem(address: string): void {
+    startDetached('open in the system', () => openInSystem(address));
+  }
+
+  private keepToService(win: FrameWindow): void {
+    // Links first: they carry the user's tap, which a new tab needs.
+    win.document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Element | null;
+        const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+        if (!anchor || event.defaultPrevented) return;
+        const address = anchor.href;
+        const elsewhere = anchor.target !== '' && anchor.target !== '_self';
+        const decision = navigationDecision(address);
+        if (decision === 'load' && !elsewhere) return;
+        event.preventDefault();
+        if (decision === 'load') win.location.href = address;
+        else if (decision === 'system') this.toSystem(address);
+      },
+      true,
+    );
+    win.open = (url?: string | URL) => {
+      const address = new URL(String(url ?? ''), win.location.href).href;
+      const decision = navigationDecision(address);
+      if (decision === 'load') win.location.href = address;
+      else if (decision === 'system') this.toSystem(address);
+      return null;
+    };
+    // Forms and scripts: the frame's navigation is stopped before it leaves.
+    win.navigation?.addEventListener('navigate', (event) => {
+      if (event.hashChange || event.downloadRequest !== null || !event.cancelable) return;
+      const address = event.destination.url;
+      const decision = navigationDecision(address);
+      if (decision === 'load') return;
+      event.preventDefault();
+      if (decision === 'system') this.toSystem(address);
+    });
   }
 
   private readonly onTopUnload = () => {
@@ -166,7 +260,9 @@ class FrameSession {
         // A web view answers a script call on a later turn, after the events
         // it has already queued; the page's own thread runs the script.
         await new Promise((resolve) => setTimeout(resolve, 0));
-        if (this.readableHref() === null) return this.errorText;
+        const href = this.readableHref();
+        if (href === null) return this.errorText;
+        if (!isServiceAddress(href)) throw new Error(NOT_ON_SERVICE_PAGE);
         const value = win.eval(script);
         return value === undefined || value === null ? null : String(value);
       },

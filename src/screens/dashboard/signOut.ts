@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/pageStack';
 import { startDetached } from '../../app/startDetached';
 import { shared } from '../../app/state';
 import { backendRegisterDevice } from '../../backend/backend';
+import { clearWebViewData } from '../../platform/webView';
 import { UserSharedPreferences, type CredentialKey } from '../../storage/UserSharedPreferences';
 import { holdCloseUntil } from '../../ui/closeApp';
 import { displaFullScreenPopUp } from '../../ui/fullScreenNotice';
@@ -12,10 +13,12 @@ export const SIGN_OUT_MESSAGE = 'Logout successfull. For security this app will 
 const STORED_KEYS: readonly CredentialKey[] = ['username', 'password', 'userID'];
 
 /**
- * Unbinds this device's push token, deletes the stored credentials and raises
- * the notice that closes the app. A failed registration ends it before
- * anything is deleted. The notice does not wait for the deletions, but closing
- * the app from it does (bounded), so the next start never signs the user in again.
+ * Unbinds this device's push token, deletes the stored credentials, clears
+ * the web view's cookies, cache and history, and raises the notice that closes
+ * the app. A failed registration ends it before anything is deleted. The
+ * notice does not wait for the deletions, but closing the app from it does
+ * (bounded), so the next start neither signs the user in again nor finds the
+ * web session.
  */
 export async function signOut(context: ScreenContext): Promise<void> {
   shared.pushToken = '';
@@ -25,6 +28,8 @@ export async function signOut(context: ScreenContext): Promise<void> {
     startDetached(`deleteSP(${key})`, () => deletion);
     return deletion;
   });
-  holdCloseUntil(Promise.allSettled(deletions));
+  const webSession = clearWebViewData();
+  startDetached('clear the web session', () => webSession);
+  holdCloseUntil(Promise.allSettled([...deletions, webSession]));
   displaFullScreenPopUp(context, SIGN_OUT_TITLE, SIGN_OUT_MESSAGE);
 }
