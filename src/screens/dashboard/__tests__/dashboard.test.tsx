@@ -6,6 +6,7 @@ import { MD3LightTheme } from 'react-native-paper';
 import { isDashboardReady } from '../../../app/dashboardReadiness';
 import { shared } from '../../../app/state';
 import { PATHS } from '../../../backend/endpoints';
+import { NO_ANSWER, SCRIPT_ANSWER_LIMIT_MS } from '../../../platform/webView';
 import { loadingDialogState, resetLoadingDialog } from '../../../ui/progressDialog';
 import { entryNames, perform, pressSystemBack, settle } from '../../../ui/testing/pageStackHarness';
 import {
@@ -58,6 +59,20 @@ describe('sign-in carry-over when the web view is created', () => {
       expect(isDashboardReady()).toBe(true);
     },
   );
+
+  it('asks for the dashboard page again after the web login page has sent the web view there', async () => {
+    // The web login page redirects to the dashboard page during the pause; on
+    // Android a source at the current address loads nothing, so the page goes.
+    fakes.webView.redirect = (url) => (url.startsWith(loginPage()) ? dashboardPage() : undefined);
+    await openDashboard();
+    expect(webView().unchanged).toEqual([dashboardPage()]);
+    expect(loadsAndPauses()).toEqual([
+      `webview.load:${dashboardPage()}`,
+      `webview.load:${webView().loads[1]}`,
+      'sleep:1000',
+      `webview.load:${dashboardPage()}`,
+    ]);
+  });
 
   it('never logs the password when the carry-over page itself finishes', async () => {
     await openDashboard();
@@ -202,10 +217,104 @@ describe('the web view', () => {
     expect(webView().loads).toHaveLength(3);
   });
 
-  it('loads an address the web view was last asked for again, through the page', async () => {
+  it.each([
+    ['the address the app asked for last', () => dashboardPage()],
+    ['the address shown, reached by a link', () => `${base()}${PATHS.notifications}?notification_id=7`],
+  ])('loads %s again when asked, through the page', async (_case, address) => {
     await openDashboard();
-    await perform(() => shared._controllerWebview?.loadUrl(dashboardPage()));
-    expect(webView().loads).toEqual([dashboardPage(), expect.any(String), dashboardPage(), dashboardPage()]);
+    const at = address();
+    if (!webView().loads.includes(at)) {
+      await raise((v) => {
+        v.pageNavigates(at);
+        v.loadStart(at);
+      });
+    }
+    const before = webView().loads.length;
+    let accepted = false;
+    await perform(() => {
+      // Not waited for inside the render scope: acceptance needs the web view drawn again.
+      void shared._controllerWebview?.loadUrl(at).then(() => (accepted = true));
+    });
+    await settle();
+    expect(accepted).toBe(true);
+    expect(webView().loads.slice(before)).toEqual([at]);
+  });
+
+  it('is not sent back to the last page the app asked for when the screen around it is drawn again', async () => {
+    await openDashboard();
+    const page = `${base()}${PATHS.notifications}?notification_id=7`;
+    await raise((v) => {
+      v.pageNavigates(page);
+      v.loadStart(page);
+      v.loadEnd(page);
+    });
+    const loads = [...webView().loads];
+    await perform(() => screen.UNSAFE_getByType(Drawer).props.onOpen());
+    expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
+    expect(webView().loads).toEqual(loads);
+    expect(webView().page.url).toBe(page);
+  });
+
+  it('takes an in-page address change (pushState, a #jump) as the current address, without a load', async () => {
+    await openDashboard();
+    await raise((v) => {
+      v.loadStart(dashboardPage());
+      v.loadEnd(dashboardPage());
+    });
+    fakes.log.lines.length = 0;
+    await raise((v) => v.navigate(`${dashboardPage()}#notifications`));
+    expect(fakes.log.lines).toEqual(['onPageStarted occured!']);
+    expect(entryNames()).toEqual(['Login', 'Dashboard']);
+    // No longer exactly the dashboard page: the back control steps back.
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(fakes.log.lines).toContain(`curernt URL :${dashboardPage()}#notifications`);
+    expect(webView().goBacks).toBe(1);
+  });
+
+  it.each([
+    [
+      'a failed part of the page',
+      (v: ReturnType<typeof webView>) => v.subResourceError(`${base()}/logo.png`),
+    ],
+    ['a failed page', (v: ReturnType<typeof webView>) => v.error(dashboardPage(), 'net::ERR_FAILED')],
+  ])('%s is a resource error: logged and checked', async (_case, fail) => {
+    await openDashboard();
+    await raise((v) => v.navigate(dashboardPage()));
+    fakes.log.lines.length = 0;
+    await raise(fail);
+    expect(fakes.log.lines).toContain('WebresourceError occured!');
+    expect(pageCheckLines().length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('lets no page check wait for ever on a page that went away before it answered', async () => {
+    const view = await openDashboard();
+    await raise((v) => v.navigate(dashboardPage()));
+    view.page.answers = false;
+    fakes.log.lines.length = 0;
+    jest.useFakeTimers();
+    try {
+      // Three events, three checks, none answered.
+      view.loadEnd(dashboardPage());
+      view.subResourceError(`${base()}/logo.png`);
+      fireEvent.press(screen.getByLabelText('Back'));
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      jest.advanceTimersByTime(SCRIPT_ANSWER_LIMIT_MS);
+      await jest.runOnlyPendingTimersAsync();
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    const unanswered = fakes.log.lines.filter(
+      (l) => l === `Unhandled error in handleHTTPPageResponse: Error: ${NO_ANSWER}`,
+    );
+    expect(unanswered).toHaveLength(3);
+    expect(pageCheckLines()).toEqual([]);
+    // A later check of a page that answers goes through as before.
+    view.page.answers = true;
+    view.page.text = 'Not Found';
+    await raise((v) => v.loadEnd(dashboardPage()));
+    expect(pageCheckLines()).toEqual(['Response Length : 9 DAta:Not Found']);
   });
 
   it('fails every operation once the dashboard has gone, and drops its late events', async () => {
