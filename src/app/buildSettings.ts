@@ -79,7 +79,9 @@ export function checkExtraServiceOrigins(value: string): string[] {
   return value.split(',').map((raw) => {
     const entry = raw.trim();
     const form = 'must be a comma-separated list of http:// or https:// origins (host and port, no path)';
-    if (!/^https?:\/\/[^/?#\s@\\]+$/.test(entry)) throw new SettingError(name, form);
+    if (!/^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d+)?$/.test(entry)) {
+      throw new SettingError(name, form);
+    }
     let origin: string;
     try {
       origin = new URL(entry).origin;

@@ -110,6 +110,20 @@ describe('build settings', () => {
     [SETTING_NAMES.storageBucket]: 'morvane-examp.appspot.com',
   };
 
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['https://www.service.example', ['https://www.service.example']],
+    [
+      ' https://www.service.example , http://10.0.2.2:8081',
+      ['https://www.service.example', 'http://10.0.2.2:8081'],
+    ],
+  ])('reads the extra service origins %j as %j', (value, origins) => {
+    expect(readSettings({ ...good, MORVANE_EXTRA_SERVICE_ORIGINS: value }).extraServiceOrigins).toEqual(
+      origins,
+    );
+  });
+
   it('accepts settings of the right form', () => {
     expect(readSettings(good).backendBaseUrl).toBe('https://service.example');
     expect(readSettings({ ...good, MORVANE_BACKEND_BASE_URL: 'http://127.0.0.1:8080' }).backendBaseUrl).toBe(
@@ -132,6 +146,15 @@ describe('build settings', () => {
     ['MORVANE_FIREBASE_PROJECT_ID', 'morvaneexampl'],
     ['MORVANE_FIREBASE_PROJECT_ID', 'morvane-exam'],
     ['MORVANE_FIREBASE_STORAGE_BUCKET', 'other-project.appspot.com'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'www.service.example'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://www.service.example/'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://www.service.example/app'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://WWW.service.example'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://www.service.example:443'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://user@www.service.example'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'ftp://files.service.example'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://a.service.example,,https://b.service.example'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://*.service.example'],
   ])('refuses %s = %j and names it', (name, value) => {
     const env = { ...good, [name]: value };
     expect(() => readSettings(env)).toThrow(name);
