@@ -56,8 +56,22 @@ async function noticeShown() {
   await waitFor(() => expect(entryNames().at(-1)).toBe('Notice'));
 }
 
-it('unbinds the push token, deletes the credentials and raises the sign-out notice', async () => {
+/** What the web view keeps of the web session, as the next start would find it. */
+function webSession() {
+  const view = fakes.webView.current;
+  return {
+    cookies: [...fakes.cookies.jar.keys()],
+    cookiesWritten: fakes.cookies.flushes,
+    cacheCleared: view?.cacheClears ?? [],
+    historyCleared: view?.historyClears ?? 0,
+  };
+}
+const KEPT = { cookies: ['MORVANE_SESSION'], cookiesWritten: 0, cacheCleared: [], historyCleared: 0 };
+const CLEARED = { cookies: [], cookiesWritten: 1, cacheCleared: [true], historyCleared: 1 };
+
+it('unbinds the push token, deletes the credentials, clears the web session and raises the sign-out notice', async () => {
   await signedInDashboard();
+  fakes.cookies.jar.set('MORVANE_SESSION', 'web-session-id');
   pressSignOut();
   await noticeShown();
 
@@ -68,7 +82,7 @@ it('unbinds the push token, deletes the credentials and raises the sign-out noti
   expect(entryNames()).toEqual(['Login', 'Dashboard', 'Notice']);
   await settle();
   expect(await credentialsAtNextStart()).toEqual(GONE);
-
+  expect(webSession()).toEqual(CLEARED);
   fireEvent.press(screen.getByText('OK'));
   await settle();
   expect(fakes.exit.statuses).toEqual([0]);
@@ -76,6 +90,7 @@ it('unbinds the push token, deletes the credentials and raises the sign-out noti
 
 it('without network ends at the registration: nothing deleted, no notice, still on the dashboard', async () => {
   await signedInDashboard();
+  fakes.cookies.jar.set('MORVANE_SESSION', 'web-session-id');
   fakes.fail('http.fetch', new TypeError('Network request failed: no route to host'));
   pressSignOut();
   await waitFor(() =>
@@ -87,7 +102,37 @@ it('without network ends at the registration: nothing deleted, no notice, still 
   expect(shared.pushToken).toBe('');
   expect(demoDevices()).toEqual([{ userId: DEMO.userId, serial: SERIAL, token: TOKEN }]);
   expect(await credentialsAtNextStart()).toEqual(STORED);
+  expect(webSession()).toEqual(KEPT);
   expect(fakes.exit.statuses).toEqual([]);
+});
+
+it('closes the app from the notice only once the web session is cleared', async () => {
+  await signedInDashboard();
+  fakes.cookies.jar.set('MORVANE_SESSION', 'web-session-id');
+  fakes.cookies.hold();
+  pressSignOut();
+  await noticeShown();
+  await settle();
+  expect(await credentialsAtNextStart()).toEqual(GONE);
+  fireEvent.press(screen.getByText('OK'));
+  await settle();
+  expect(fakes.exit.statuses).toEqual([]);
+
+  fakes.cookies.release();
+  await waitFor(() => expect(fakes.exit.statuses).toEqual([0]));
+  expect(webSession()).toEqual(CLEARED);
+});
+
+it('still closes when the cookie store fails, and says so in the log', async () => {
+  await signedInDashboard();
+  fakes.fail('cookies.clearAll', new Error('CookieManager is not available'));
+  pressSignOut();
+  await noticeShown();
+  fireEvent.press(screen.getByText('OK'));
+  await waitFor(() => expect(fakes.exit.statuses).toEqual([0]));
+  expect(fakes.log.lines).toContain(
+    'Unhandled error in clear the web session: Error: CookieManager is not available',
+  );
 });
 
 it.each([
