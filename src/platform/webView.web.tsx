@@ -39,6 +39,17 @@ type NavigationLike = {
 
 const NOT_ON_SERVICE_PAGE = "The page shown is not one of the service's pages";
 
+/** The frames on screen. */
+const liveFrames = new Set<HTMLIFrameElement>();
+
+function readableDocument(frame: HTMLIFrameElement): Document | null {
+  try {
+    return frame.contentDocument;
+  } catch {
+    return null;
+  }
+}
+
 /** The service's web sign-out page: it ends the session and clears its cookie. */
 export const WEB_SIGN_OUT_PATH = '/app/login/User/logout.php';
 
@@ -58,11 +69,17 @@ export async function clearWebViewData(): Promise<void> {
     cache: 'no-store',
     redirect: 'manual',
   });
-  for (const pair of document.cookie.split(';')) {
-    const name = pair.split('=')[0]?.trim();
-    if (!name) continue;
-    for (const path of COOKIE_PATHS) {
-      document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
+  // A document sees only the cookies of its own path and those above it, so
+  // the frame's page is asked too (the app's own page sits at "/").
+  const documents = [document, ...[...liveFrames].map(readableDocument)];
+  for (const doc of documents) {
+    if (!doc) continue;
+    for (const pair of doc.cookie.split(';')) {
+      const name = pair.split('=')[0]?.trim();
+      if (!name) continue;
+      for (const path of COOKIE_PATHS) {
+        doc.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
+      }
     }
   }
   if (typeof caches !== 'undefined') {
@@ -205,6 +222,7 @@ class FrameSession {
   };
 
   start(url: string, onCreated: (handle: WebViewHandle) => void): void {
+    liveFrames.add(this.frame);
     this.frame.addEventListener('load', this.onLoad);
     window.addEventListener('pagehide', this.onTopUnload);
     this.requested = url;
@@ -216,6 +234,7 @@ class FrameSession {
   }
 
   dispose(): void {
+    liveFrames.delete(this.frame);
     this.disposed = true;
     this.frame.removeEventListener('load', this.onLoad);
     window.removeEventListener('pagehide', this.onTopUnload);

@@ -1,0 +1,135 @@
+// The web view keeps to the service, and sign-out leaves no web session
+// behind, in the browser build: the frame stays on the service's pages, links
+// elsewhere open a new tab, and the session cookie is gone after sign-out.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  assertNoPageErrors,
+  assertNoSecrets,
+  frameUrl,
+  launchChromium,
+  NOTIFICATION,
+  signInByHand,
+  startRun,
+  waitForDashboard,
+  type Run,
+} from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function withDashboard(body: (run: Run) => Promise<void>) {
+  const run = await startRun(browser);
+  try {
+    await run.page.goto(run.url);
+    await signInByHand(run);
+    await waitForDashboard(run);
+    await body(run);
+    assertNoSecrets(run);
+    assertNoPageErrors(run);
+  } finally {
+    await run.close();
+  }
+}
+
+/** The same server under another host name: another origin. */
+function elsewhere(run: Run): string {
+  return run.url.replace('127.0.0.1', 'localhost');
+}
+
+/** Puts a few links and buttons into the dashboard page, as a service page might have them. */
+async function addLinks(run: Run): Promise<void> {
+  const frame = run.page.frames().find((f) => f !== run.page.mainFrame());
+  assert.ok(frame, 'the dashboard has no frame');
+  const other = `${elsewhere(run)}app/index.php`;
+  const notification = `/app/notifications/notifications.php?notification_id=${NOTIFICATION.id}`;
+  const html = [
+    `<p><a id="out" href="${other}">Partner site</a></p>`,
+    `<p><a id="out-blank" target="_blank" href="${other}">Partner site in a new window</a></p>`,
+    `<p><a id="report" target="_blank" href="${notification}">Report in a new window</a></p>`,
+    '<p><a id="mail" href="mailto:desk@service.example">Mail the desk</a></p>',
+    `<p><button id="open-out" onclick="window.open('${other}')">Open partner</button></p>`,
+    `<p><button id="go-out" onclick="location.href='${other}'">Go to partner</button></p>`,
+  ].join('');
+  await frame.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), html);
+}
+
+async function clickAndWatch(run: Run, selector: string): Promise<Page | undefined> {
+  const opened = run.context.waitForEvent('page', { timeout: 3_000 }).catch(() => undefined);
+  await run.frame.locator(selector).click();
+  return opened;
+}
+
+describe('the browser build keeps the frame to the service', () => {
+  for (const selector of ['#out', '#out-blank', '#open-out', '#go-out']) {
+    it(`${selector}: another origin opens in a new tab without a way back, and the frame stays`, () =>
+      withDashboard(async (run) => {
+        await addLinks(run);
+        const dashboard = await frameUrl(run.page);
+        const tab = await clickAndWatch(run, selector);
+        assert.ok(tab, 'no new tab opened');
+        await tab.waitForLoadState('domcontentloaded');
+        assert.equal(tab.url(), `${elsewhere(run)}app/index.php`);
+        assert.equal(await tab.evaluate(() => window.opener), null);
+        await new Promise((r) => setTimeout(r, 300));
+        assert.equal(await frameUrl(run.page), dashboard);
+        await run.frame.getByText('Partner site', { exact: true }).waitFor();
+      }));
+  }
+
+  it('a new window on the service loads in the frame, with the session', () =>
+    withDashboard(async (run) => {
+      await addLinks(run);
+      const tab = await clickAndWatch(run, '#report');
+      assert.equal(tab, undefined, 'a tab opened for a service page');
+      await run.frame.getByText(NOTIFICATION.body).waitFor();
+      assert.match((await frameUrl(run.page)) ?? '', /notification_id=42$/);
+    }));
+
+  it('a mail link leaves the frame where it is', () =>
+    withDashboard(async (run) => {
+      await addLinks(run);
+      const dashboard = await frameUrl(run.page);
+      await clickAndWatch(run, '#mail');
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(await frameUrl(run.page), dashboard);
+    }));
+});
+
+describe('sign-out in the browser build', () => {
+  it('ends the web session: the session cookie and the cookies scripts set are gone, the server forgot it', () =>
+    withDashboard(async (run) => {
+      const { page, context } = run;
+      const frame = page.frames().find((f) => f !== page.mainFrame());
+      await frame?.evaluate(() => {
+        document.cookie = 'theme=dark; path=/';
+        document.cookie = 'last_report=7; path=/app/dashboard';
+      });
+      const names = async () => (await context.cookies()).map((c) => c.name).sort();
+      assert.deepEqual(await names(), ['MORVANE_SESSION', 'last_report', 'theme']);
+      assert.equal(run.server.app.morvane.sessions.size, 1);
+
+      await page.mouse.move(3, 400);
+      await page.mouse.down();
+      for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
+      await page.mouse.up();
+      await page.getByText('Logout from this device').click();
+      await page.getByText('Logout successfull. For security this app will close now.').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.locator('#closed').waitFor({ timeout: 15_000 });
+
+      assert.deepEqual(await names(), []);
+      assert.equal(run.server.app.morvane.sessions.size, 0);
+      // The dashboard no longer opens without signing in again.
+      const reply = await context.request.get(`${run.url}app/dashboard/dashboard.php`);
+      assert.match(await reply.text(), /Please sign in/);
+    }));
+});
