@@ -61,8 +61,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-asset',
       './plugins/withFirebaseMessagingOwner',
-      // Cleartext only for a local http backend; https deployments never allow it.
-      ['./plugins/withNetworkSecurityConfig', { cleartextHosts: cleartextHosts([settings.backendBaseUrl]) }],
+      // Cleartext only for the hosts of the service's http origins (a local
+      // backend); https deployments never allow it.
+      [
+        './plugins/withNetworkSecurityConfig',
+        { cleartextHosts: cleartextHosts([settings.backendBaseUrl, ...settings.extraServiceOrigins]) },
+      ],
       './plugins/withNoBackup',
       './plugins/withStoragePermissionLimit',
     ],

@@ -1,9 +1,9 @@
 // Local notifications of the phone (expo-notifications, local ones only: FCM
 // messages stay with the push client).
 //
-// Type API as the browser build also implements it. Changes from the first
-// draft: none in the types; `onTap` is told only about the app's own local
-// notifications (taps on FCM system notifications go through the push client).
+// Type API as the browser build also implements it. `onTap` is told only
+// about the app's own local notifications (taps on FCM system notifications
+// go through the push client).
 import * as Notifications from 'expo-notifications';
 import { idFromIdentifier, isInt32 } from './notificationId';
 

@@ -3,10 +3,9 @@
 // API (shared with webView.web.tsx): `<EmbeddedWebView initialUrl events />`
 // shows one web view whose first page is `initialUrl`, requested as it is set
 // up; `events.onCreated` hands over its `WebViewHandle` once, when it exists.
-// Changes from the first outline: `EmbeddedWebView` is a class component (the
-// props are the same), `runScriptForText` takes a script expression, and a
-// web view that has gone (unmounted) drops its events and its handle's
-// operations fail with "The web view has gone". `clearWebViewData()` clears
+// `EmbeddedWebView` is a class component, `runScriptForText` takes a script
+// expression, and a web view that has gone (unmounted) drops its events and
+// its handle's operations fail with "The web view has gone". `clearWebViewData()` clears
 // the cookies, cache and history of the app's web views (sign-out).
 //
 // Events, as react-native-webview raises them on Android: page started on
