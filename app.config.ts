@@ -23,7 +23,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const env = buildEnv();
   const settings = readSettings(env);
   const googleServicesFile = env[SETTING_NAMES.googleServicesFile] || './google-services.json.example';
-  checkCloudProfile(env, settings.backendBaseUrl);
+  checkCloudProfile(env, settings.backendBaseUrl, settings.extraServiceOrigins);
 
   return {
     ...config,

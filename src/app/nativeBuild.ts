@@ -19,16 +19,28 @@ export function cleartextHosts(origins: string[]): string[] {
 }
 
 /**
- * Stops a cloud build of the store profile whose backend is plain HTTP; the
- * development and preview profiles may use one (the emulator reaches the
- * developer's machine as 10.0.2.2).
+ * Stops a cloud build of the store profile whose backend, or any other origin
+ * of the service, is plain HTTP; the development and preview profiles may use
+ * one (the emulator reaches the developer's machine as 10.0.2.2).
  */
-export function checkCloudProfile(env: Record<string, string | undefined>, backendBaseUrl: string): void {
+export function checkCloudProfile(
+  env: Record<string, string | undefined>,
+  backendBaseUrl: string,
+  extraServiceOrigins: readonly string[] = [],
+): void {
   if (env.EAS_BUILD !== 'true' || env.EAS_BUILD_PROFILE !== STORE_PROFILE) return;
-  if (backendBaseUrl.startsWith('http://')) {
+  const plain = (origin: string) => origin.startsWith('http://');
+  if (plain(backendBaseUrl)) {
     throw new SettingError(
       SETTING_NAMES.backendBaseUrl,
       `must be https:// in a build of the ${STORE_PROFILE} profile, not ${backendBaseUrl}`,
+    );
+  }
+  const extra = extraServiceOrigins.find(plain);
+  if (extra !== undefined) {
+    throw new SettingError(
+      SETTING_NAMES.extraServiceOrigins,
+      `must hold only https:// origins in a build of the ${STORE_PROFILE} profile, not ${extra}`,
     );
   }
 }

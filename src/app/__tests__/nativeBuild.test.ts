@@ -33,4 +33,20 @@ describe('cloud build profiles', () => {
       /^Build setting MORVANE_BACKEND_BASE_URL must be https:\/\/ in a build of the production profile/,
     );
   });
+
+  const store = { EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'production' };
+  it.each([
+    [store, ['https://www.backend.example', 'http://10.0.2.2:8081'], 'http://10.0.2.2:8081'],
+    [store, ['https://www.backend.example'], null],
+    [{ EAS_BUILD: 'true', EAS_BUILD_PROFILE: 'preview' }, ['http://10.0.2.2:8081'], null],
+  ])('%j with extra origins %j stops on: %s', (env, extras, culprit) => {
+    const attempt = () => checkCloudProfile(env, 'https://backend.example', extras);
+    if (culprit === null) {
+      expect(attempt).not.toThrow();
+      return;
+    }
+    expect(attempt).toThrow(
+      `Build setting MORVANE_EXTRA_SERVICE_ORIGINS must hold only https:// origins in a build of the production profile, not ${culprit}`,
+    );
+  });
 });
