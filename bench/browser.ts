@@ -21,14 +21,8 @@ import {
 } from '../e2e/harness';
 import type { Seed } from '../reference-backend/src/seed';
 import { startDevServer } from '../scripts/dev-server';
+import { PATH, signInHops, type Hops, type Seen } from './hops';
 import { clockOffset } from './stats';
-
-const PATH = {
-  login: '/app/login/User/login.php',
-  register: '/app/login/User/set_user_wise_device.php',
-  dashboard: '/app/dashboard/dashboard.php',
-  ping: '/app/index.php',
-};
 
 /** The one-second pause the dashboard makes between the carry-over and its own page. */
 export const CARRY_OVER_PAUSE_MS = 1000;
@@ -36,8 +30,6 @@ export const CARRY_OVER_PAUSE_MS = 1000;
 const PINGS_PER_RUN = 10;
 
 const now = () => performance.timeOrigin + performance.now();
-
-type Seen = { method: string; url: string; start: number; finish?: number };
 
 /** Every request one server receives: when its head arrived and when its reply was handed over. */
 class ServerMoments {
@@ -159,13 +151,20 @@ async function pingFromPage(page: Page, tag: string, count: number) {
   );
 }
 
-export type SignInRun = {
-  /** (a) "Login" click -> sign-in POST received. */
-  clickToSignIn: number;
-  /** (b) sign-in reply sent -> registration POST received. */
-  signInToRegistration: number;
-  /** (c) registration reply sent -> the web view's first request of the dashboard page. */
-  registrationToDashboard: number;
+/** The page's clock set against the server's by pings: add `offset` to a page time. */
+async function setClocks(page: Page, server: ServerMoments, tag: string) {
+  const pings = await pingFromPage(page, tag, PINGS_PER_RUN);
+  const timed = pings.map((p) => ({
+    ...p,
+    atServer: only(
+      server.seen.filter((s) => s.url === p.url),
+      p.url,
+    ).start,
+  }));
+  return { pings, ...clockOffset(timed) };
+}
+
+export type SignInRun = Hops & {
   /** Loopback round trips of this run's pings, from the page. */
   pingRoundTrips: number[];
   /** Half the shortest ping: how far off the page and server clocks may be. */
@@ -208,15 +207,7 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
     await page.goto(run.url);
     const start = await waitReady(page);
 
-    const pings = await pingFromPage(page, tag, PINGS_PER_RUN);
-    const timed = pings.map((p) => ({
-      ...p,
-      atServer: only(
-        server.seen.filter((s) => s.url === p.url),
-        p.url,
-      ).start,
-    }));
-    const { offset, uncertainty } = clockOffset(timed);
+    const { pings, offset, uncertainty } = await setClocks(page, server, tag);
 
     await signInByHand(run);
     await waitForDashboard(run);
@@ -249,21 +240,10 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
     const marks = (await pageMarks(page)).marks;
     const click = marks.filter((m) => m.kind === 'click').pop();
     if (!click || !lastLoad || !lastGet) throw new Error('The run recorded no "Login" click');
-    const signIn = only(
-      server.seen.filter((s) => s.method === 'POST' && s.url === PATH.login),
-      'the sign-in',
-    );
-    const registration = only(
-      server.seen.filter((s) => s.method === 'POST' && s.url === PATH.register && s.start >= signIn.start),
-      'the registration',
-    );
-    const registrationDone = registration.finish ?? Number.NaN;
-    const signInDone = signIn.finish ?? Number.NaN;
-    const firstDashboard = only(
-      server.seen.filter(
-        (s) => s.method === 'GET' && s.url === PATH.dashboard && s.start >= registrationDone,
-      ),
-      'the dashboard page',
+    const { signIn, registration, firstDashboard, hops } = signInHops(
+      server.seen,
+      click.t + offset,
+      lastLoad.t + offset,
     );
     const carryOver = server.seen.find((s) => s.method === 'GET' && s.url.startsWith(`${PATH.login}?`));
 
@@ -296,9 +276,7 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
     assertNoPageErrors(run);
     return {
       chain,
-      clickToSignIn: signIn.start - (click.t + offset),
-      signInToRegistration: registration.start - signInDone,
-      registrationToDashboard: firstDashboard.start - registrationDone,
+      ...hops,
       pingRoundTrips: pings.map((p) => p.received - p.sent),
       clockUncertainty: uncertainty,
       timeToDashboard: lastLoad.t - click.t,
@@ -311,6 +289,61 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
   } finally {
     server.close();
     await run.close();
+  }
+}
+
+export type LatencyFloorRun = Hops & {
+  pingRoundTrips: number[];
+  clockUncertainty: number;
+};
+
+/**
+ * One sign-in through the latency floor's page: a web session is opened first
+ * (the carry-over address), so its frame gets the same signed-in dashboard
+ * page as the app's web view; then its button is clicked as the app's is.
+ */
+export async function latencyFloorRun(
+  browser: Browser,
+  seed: Seed,
+  distDir: string,
+  credentials: { username: string; password: string },
+  tag: string,
+): Promise<LatencyFloorRun> {
+  const server = await startDevServer({ port: 0, distDir, seed });
+  const moments = new ServerMoments(server.app.server);
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(recordMarks('[data-testid="floor-root"]'));
+    await page.goto(`${server.url}/#${new URLSearchParams(credentials).toString()}`);
+    await waitReady(page);
+    const carryOver = `${PATH.login}?${new URLSearchParams(credentials).toString()}`;
+    await page.evaluate(async (address) => {
+      const res = await fetch(address, { credentials: 'same-origin' });
+      await res.arrayBuffer();
+    }, carryOver);
+    const { pings, offset, uncertainty } = await setClocks(page, moments, tag);
+
+    await page.getByRole('button', { name: 'Login' }).click();
+    const dashboardUrl = `${server.url}${PATH.dashboard}`;
+    await page.waitForFunction(
+      (href) =>
+        (window as unknown as { __bench: PageMarks }).__bench.marks.some(
+          (m) => m.kind === 'frame-load' && m.href === href,
+        ),
+      dashboardUrl,
+      { timeout: 20_000, polling: 20 },
+    );
+    const marks = (await pageMarks(page)).marks;
+    const click = marks.find((m) => m.kind === 'click');
+    const load = marks.find((m) => m.kind === 'frame-load' && m.href === dashboardUrl);
+    if (!click || !load) throw new Error('The latency floor recorded no click or no frame');
+    const { hops } = signInHops(moments.seen, click.t + offset, load.t + offset);
+    return { ...hops, pingRoundTrips: pings.map((p) => p.received - p.sent), clockUncertainty: uncertainty };
+  } finally {
+    moments.close();
+    await context.close();
+    await server.close();
   }
 }
 

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import { appImports, type BundlePlatform } from './appImports';
 
-export type Build = 'app' | 'library floor' | 'framework floor';
+export type Build = 'app' | 'library floor' | 'framework floor' | 'latency floor';
 
 export type FileSize = { file: string; raw: number; gzip: number };
 export type AssetSize = { asset: string; files: number; raw: number; gzip: number };
@@ -168,6 +168,7 @@ export function measureExport(repoRoot: string, outDir: string): Pick<BundleSize
 const FLOOR_ENTRY: Record<Exclude<Build, 'app'>, string> = {
   'framework floor': 'framework.tsx',
   'library floor': 'library.tsx',
+  'latency floor': 'latency.tsx',
 };
 
 /** Lays out the project folder of one floor: its entry, its config, and for the library floor the imports. */

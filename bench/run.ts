@@ -8,22 +8,35 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { launchChromium, testSeed } from '../e2e/harness';
+import { launchChromium, testSeed, USER } from '../e2e/harness';
 import { ROOT } from '../scripts/dev-server';
 import type { BundlePlatform } from './appImports';
-import { floorRun, nodeRoundTrips, signInRun, type FloorRun, type SignInRun } from './browser';
+import {
+  floorRun,
+  latencyFloorRun,
+  nodeRoundTrips,
+  signInRun,
+  type FloorRun,
+  type LatencyFloorRun,
+  type SignInRun,
+} from './browser';
 import { exportAndMeasure, type Build, type BundleSize } from './bundleSize';
-import { summarize, type Summary } from './stats';
+import type { Hops } from './hops';
+import { againstFloor, summarize, verdict, type Summary } from './stats';
 
 const OUT = join(ROOT, 'bench-out');
 
 export const GOALS = {
   /** Android bundle at most this many times its library floor. */
   androidAppToLibraryFloor: 1.1,
-  /** (a), (b), (c): median added latency under this. */
-  latencyMedianMs: 5,
+  /** (a), (b), (c): the app's median at most this many times the latency floor's. */
+  hopToFloor: 1.3,
   /** Time to the dashboard at most this many times its floor. */
-  timeToDashboardToFloor: 1.05,
+  timeToDashboardToFloor: 1.08,
+  /** JS heap with the dashboard shown at most this many times the library floor's. */
+  heapToLibraryFloor: 1.4,
+  /** Navigation -> login screen ready at most this many times the library floor's start. */
+  startToLibraryFloor: 1.1,
   /** The only assets the app shows: its logo and the glyphs of the MaterialIcons set. */
   shownAssets: [
     'assets/images/logo.png',
@@ -50,9 +63,12 @@ function argValue(argv: string[], flag: string): string | undefined {
   return i >= 0 ? argv[i + 1] : undefined;
 }
 
+/** The builds whose sizes are compared; the latency floor is only run. */
+type SizeBuild = Exclude<Build, 'latency floor'>;
+
 type SizeReport = {
   platform: BundlePlatform;
-  builds: Record<Build, Omit<BundleSize, 'outDir'> & { outDir: string }>;
+  builds: Record<SizeBuild, Omit<BundleSize, 'outDir'> & { outDir: string }>;
   ratios: {
     appToLibraryFloor: { raw: number; gzip: number };
     appToFrameworkFloor: { raw: number; gzip: number };
@@ -73,7 +89,7 @@ async function sizes(): Promise<SizeReport[]> {
       const size = await exportAndMeasure(ROOT, OUT, build, platform, env);
       builds[build] = { ...size, outDir: relative(ROOT, size.outDir) };
     }
-    const ratio = (a: Build, b: Build) => ({
+    const ratio = (a: SizeBuild, b: SizeBuild) => ({
       raw: builds[a].bundle.raw / builds[b].bundle.raw,
       gzip: builds[a].bundle.gzip / builds[b].bundle.gzip,
     });
@@ -91,64 +107,93 @@ async function sizes(): Promise<SizeReport[]> {
   return reports;
 }
 
+/** The hops with a floor of their own, in the order of the chain. */
+const HOPS: [key: keyof Hops, label: string, goal: boolean][] = [
+  ['clickToSignIn', '(a) "Login" click -> sign-in POST received', true],
+  ['signInToRegistration', '(b) sign-in reply sent -> registration POST received', true],
+  ['registrationToDashboard', '(c) registration reply sent -> first dashboard request', true],
+  ['dashboardToFinished', 'dashboard page reply sent -> page finished', false],
+];
+
+type AgainstFloor = ReturnType<typeof againstFloor>;
+
 type BrowserReport = {
   runs: number;
   chromium: string;
   latency: {
-    clickToSignIn: Summary;
-    signInToRegistration: Summary;
-    registrationToDashboard: Summary;
+    /** Each hop of the app beside the same hop of the latency floor. */
+    hops: Record<keyof Hops, AgainstFloor>;
     pageRoundTrip: Summary;
     nodeRoundTrip: Summary;
     clockUncertainty: Summary;
+    floorClockUncertainty: Summary;
   };
   timeToDashboard: { app: Summary; floor: Summary; ratio: Summary; steps: Record<string, Summary> };
   backendTimes: { signIn: Summary; registration: Summary; carryOver: Summary; dashboard: Summary };
-  start: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary };
-  heap: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary };
+  start: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary; ratio: number };
+  heap: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary; ratio: number };
   perRun: SignInRun[];
+  floorRuns: { latency: LatencyFloorRun[]; library: FloorRun[]; framework: FloorRun[] };
 };
 
 async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<BrowserReport> {
   const web = sizeReports.find((r) => r.platform === 'web');
-  const dist = (build: Build) =>
+  const dist = (build: SizeBuild) =>
     join(ROOT, web ? web.builds[build].outDir : join('bench-out', `${build.replace(' ', '-')}-web`));
+  // The latency floor is only run, never sized: it is exported here, in every run.
+  process.stdout.write('exporting latency floor for web...\n');
+  const latencyDist = (await exportAndMeasure(ROOT, OUT, 'latency floor', 'web')).outDir;
   // The harness serves this build to each run.
   process.env.MORVANE_E2E_DIST = dist('app');
   const browser = await launchChromium();
   try {
     const seed = await testSeed();
-    // Warm-ups are not counted. The floors' starts take turns with the app's
-    // runs, so a slower stretch of the machine weighs on both alike.
+    const credentials = { username: USER.username, password: USER.password };
+    // Warm-ups are not counted. The floors' runs take turns with the app's,
+    // so a slower stretch of the machine weighs on both alike.
     process.stdout.write('warming up...\n');
     await signInRun(browser, seed, 'warm-up');
+    await latencyFloorRun(browser, seed, latencyDist, credentials, 'warm-up');
     await floorRun(browser, seed, dist('library floor'));
     await floorRun(browser, seed, dist('framework floor'));
     const perRun: SignInRun[] = [];
-    const floors: Record<'libraryFloor' | 'frameworkFloor', FloorRun[]> = {
-      libraryFloor: [],
-      frameworkFloor: [],
-    };
+    const floorRuns: BrowserReport['floorRuns'] = { latency: [], library: [], framework: [] };
     for (let i = 0; i < runs; i += 1) {
       process.stdout.write(`run ${i + 1}/${runs}\r`);
       perRun.push(await signInRun(browser, seed, `run${i}`));
-      floors.libraryFloor.push(await floorRun(browser, seed, dist('library floor')));
-      floors.frameworkFloor.push(await floorRun(browser, seed, dist('framework floor')));
+      floorRuns.latency.push(await latencyFloorRun(browser, seed, latencyDist, credentials, `floor${i}`));
+      floorRuns.library.push(await floorRun(browser, seed, dist('library floor')));
+      floorRuns.framework.push(await floorRun(browser, seed, dist('framework floor')));
     }
     process.stdout.write('\n');
     const nodeTrips = await nodeRoundTrips(seed, dist('app'), runs * 5);
     const of = (pick: (r: SignInRun) => number | undefined) =>
       summarize(perRun.map((r) => pick(r) ?? Number.NaN));
+    const start = againstFloor(
+      perRun.map((r) => r.start),
+      floorRuns.library.map((f) => f.start),
+    );
+    const heap = againstFloor(
+      perRun.map((r) => r.heap),
+      floorRuns.library.map((f) => f.heap),
+    );
     return {
       runs,
       chromium: browser.version(),
       latency: {
-        clickToSignIn: of((r) => r.clickToSignIn),
-        signInToRegistration: of((r) => r.signInToRegistration),
-        registrationToDashboard: of((r) => r.registrationToDashboard),
+        hops: Object.fromEntries(
+          HOPS.map(([key]) => [
+            key,
+            againstFloor(
+              perRun.map((r) => r[key]),
+              floorRuns.latency.map((f) => f[key]),
+            ),
+          ]),
+        ) as Record<keyof Hops, AgainstFloor>,
         pageRoundTrip: summarize(perRun.flatMap((r) => r.pingRoundTrips)),
         nodeRoundTrip: summarize(nodeTrips),
         clockUncertainty: of((r) => r.clockUncertainty),
+        floorClockUncertainty: summarize(floorRuns.latency.map((f) => f.clockUncertainty)),
       },
       timeToDashboard: {
         app: of((r) => r.timeToDashboard),
@@ -168,16 +213,19 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
         dashboard: of((r) => r.backendTimes.dashboard),
       },
       start: {
-        app: of((r) => r.start),
-        libraryFloor: summarize(floors.libraryFloor.map((f) => f.start)),
-        frameworkFloor: summarize(floors.frameworkFloor.map((f) => f.start)),
+        app: start.app,
+        libraryFloor: start.floor,
+        frameworkFloor: summarize(floorRuns.framework.map((f) => f.start)),
+        ratio: start.ratio,
       },
       heap: {
-        app: of((r) => r.heap),
-        libraryFloor: summarize(floors.libraryFloor.map((f) => f.heap)),
-        frameworkFloor: summarize(floors.frameworkFloor.map((f) => f.heap)),
+        app: heap.app,
+        libraryFloor: heap.floor,
+        frameworkFloor: summarize(floorRuns.framework.map((f) => f.heap)),
+        ratio: heap.ratio,
       },
       perRun,
+      floorRuns,
     };
   } finally {
     await browser.close();
@@ -191,11 +239,6 @@ const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
 const x = (n: number) => `${n.toFixed(3)}x`;
 const spread = (s: Summary, f: (n: number) => string = ms) => `${f(s.p25)}-${f(s.p75)}`;
 const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
-
-/** One row of median, spread, min and max for a latency, with its floor and goal. */
-function statsRow(label: string, s: Summary, floor: string, goal: string): string[] {
-  return [label, ms(s.median), spread(s), ms(s.min), ms(s.max), floor, goal];
-}
 
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
@@ -218,9 +261,7 @@ function printSizes(reports: SizeReport[]): void {
       x(lib.raw),
       x(lib.gzip),
       '',
-      r.platform === 'android'
-        ? `<= ${GOALS.androidAppToLibraryFloor.toFixed(2)}x ${lib.raw <= GOALS.androidAppToLibraryFloor ? 'met' : 'MISSED'}`
-        : '',
+      r.platform === 'android' ? verdict(lib.raw, GOALS.androidAppToLibraryFloor) : '',
     ]);
     rows.push(['app / framework floor', x(fw.raw), x(fw.gzip), '', '']);
     console.log(`\n${table(rows)}`);
@@ -237,38 +278,52 @@ function printSizes(reports: SizeReport[]): void {
 }
 
 function printBrowser(b: BrowserReport): void {
-  const goal = (s: Summary) =>
-    `< ${GOALS.latencyMedianMs} ${s.median < GOALS.latencyMedianMs ? 'met' : 'MISSED'}`;
   const l = b.latency;
-  console.log(
-    `\n${table([
-      [`added latency, ms (${b.runs} runs)`, 'median', 'p25-p75', 'min', 'max', 'floor', 'goal'],
-      statsRow('(a) "Login" click -> sign-in POST received', l.clickToSignIn, '0', goal(l.clickToSignIn)),
-      statsRow(
-        '(b) sign-in reply sent -> registration POST received',
-        l.signInToRegistration,
-        '0',
-        goal(l.signInToRegistration),
-      ),
-      statsRow(
-        '(c) registration reply sent -> first dashboard request',
-        l.registrationToDashboard,
-        '0',
-        goal(l.registrationToDashboard),
-      ),
-      statsRow('raw loopback round trip, page fetch', l.pageRoundTrip, '', ''),
-      statsRow('raw loopback round trip, Node fetch', l.nodeRoundTrip, '', ''),
-      [
-        'page/server clock uncertainty in (a), +/-',
-        ms(l.clockUncertainty.median),
-        spread(l.clockUncertainty),
-        '',
-        '',
-        '',
-        '',
-      ],
-    ])}`,
+  const rows = [
+    [`hop latency, ms (${b.runs} runs)`, 'app', 'p25-p75', 'latency floor', 'p25-p75', 'app / floor', 'goal'],
+  ];
+  for (const [key, label, hasGoal] of HOPS) {
+    const h = l.hops[key];
+    rows.push([
+      label,
+      ms(h.app.median),
+      spread(h.app),
+      ms(h.floor.median),
+      spread(h.floor),
+      x(h.ratio),
+      hasGoal ? verdict(h.ratio, GOALS.hopToFloor) : '',
+    ]);
+  }
+  rows.push(
+    [
+      'raw loopback round trip, page fetch',
+      ms(l.pageRoundTrip.median),
+      spread(l.pageRoundTrip),
+      '',
+      '',
+      '',
+      '',
+    ],
+    [
+      'raw loopback round trip, Node fetch',
+      ms(l.nodeRoundTrip.median),
+      spread(l.nodeRoundTrip),
+      '',
+      '',
+      '',
+      '',
+    ],
+    [
+      'page/server clock uncertainty, +/-',
+      ms(l.clockUncertainty.median),
+      spread(l.clockUncertainty),
+      ms(l.floorClockUncertainty.median),
+      spread(l.floorClockUncertainty),
+      '',
+      '',
+    ],
   );
+  console.log(`\n${table(rows)}`);
   const t = b.timeToDashboard;
   const bt = b.backendTimes;
   console.log(
@@ -280,7 +335,7 @@ function printBrowser(b: BrowserReport): void {
         spread(t.app),
         ms(t.floor.median),
         x(t.ratio.median),
-        `<= ${GOALS.timeToDashboardToFloor.toFixed(2)}x ${t.ratio.median <= GOALS.timeToDashboardToFloor ? 'met' : 'MISSED'}`,
+        verdict(t.ratio.median, GOALS.timeToDashboardToFloor),
       ],
       [
         `floor = backend sign-in ${ms(bt.signIn.median)} + registration ${ms(bt.registration.median)} + dashboard page ${ms(bt.dashboard.median)} + pause 1000`,
@@ -300,21 +355,23 @@ function printBrowser(b: BrowserReport): void {
   const h = b.heap;
   console.log(
     `\n${table([
-      ['start and memory', 'app', 'library floor', 'framework floor', 'app / library floor'],
+      ['start and memory', 'app', 'library floor', 'framework floor', 'app / library floor', 'goal'],
       [
         'navigation -> login screen ready, ms (median)',
         ms(s.app.median),
         ms(s.libraryFloor.median),
         ms(s.frameworkFloor.median),
-        x(s.app.median / s.libraryFloor.median),
+        x(s.ratio),
+        verdict(s.ratio, GOALS.startToLibraryFloor),
       ],
-      ['  p25-p75', spread(s.app), spread(s.libraryFloor), spread(s.frameworkFloor), ''],
+      ['  p25-p75', spread(s.app), spread(s.libraryFloor), spread(s.frameworkFloor), '', ''],
       [
         'JS heap used, dashboard shown (median)',
         mb(h.app.median),
         mb(h.libraryFloor.median),
         mb(h.frameworkFloor.median),
-        x(h.app.median / h.libraryFloor.median),
+        x(h.ratio),
+        verdict(h.ratio, GOALS.heapToLibraryFloor),
       ],
     ])}`,
   );

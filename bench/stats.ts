@@ -47,3 +47,18 @@ export function clockOffset(pings: readonly { sent: number; received: number; at
     uncertainty: (best.received - best.sent) / 2,
   };
 }
+
+/** A figure of the app beside its floor's, both from the same run: medians and their ratio. */
+export function againstFloor(
+  app: readonly number[],
+  floor: readonly number[],
+): { app: Summary; floor: Summary; ratio: number } {
+  const a = summarize(app);
+  const f = summarize(floor);
+  return { app: a, floor: f, ratio: a.median / f.median };
+}
+
+/** "<= 1.30x met" or "<= 1.30x MISSED"; a ratio that could not be taken is missed. */
+export function verdict(ratio: number, goal: number): string {
+  return `<= ${goal.toFixed(2)}x ${ratio <= goal ? 'met' : 'MISSED'}`;
+}
