@@ -12,13 +12,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import {
-  assertNoPageErrors,
-  assertNoSecrets,
-  signInByHand,
-  startRun,
-  waitForDashboard,
-} from '../e2e/harness';
+import { assertNoPageErrors, assertNoSecrets, signInByHand, startRun, USER } from '../e2e/harness';
 import type { Seed } from '../reference-backend/src/seed';
 import { startDevServer } from '../scripts/dev-server';
 import { PATH, signInHops, type Hops, type Seen } from './hops';
@@ -210,7 +204,18 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
     const { pings, offset, uncertainty } = await setClocks(page, server, tag);
 
     await signInByHand(run);
-    await waitForDashboard(run);
+    // As the e2e harness's waitForDashboard, but read from the main page: a
+    // locator in the frame would put Playwright's script into the dashboard
+    // page's heap, which the heap figure would then count as the app's.
+    await page.waitForFunction(
+      (name) => {
+        const frame = document.querySelector('iframe[title="Morvane"]') as HTMLIFrameElement | null;
+        const text = frame?.contentDocument?.body?.innerText ?? '';
+        return text.includes(`Signed in as ${name}`) && !document.body.innerText.includes('Loading...');
+      },
+      USER.name,
+      { timeout: 20_000, polling: 50 },
+    );
 
     // The chain ends with the dashboard page asked for after the pause: wait
     // until it has loaded in the web view and no further request of it comes.
@@ -359,6 +364,10 @@ export async function floorRun(browser: Browser, seed: Seed, distDir: string): P
     const cdp = await context.newCDPSession(page);
     await page.goto(`${server.url}/`);
     const start = await waitReady(page);
+    // The app's runs drive the page through Playwright's locators, whose
+    // script then lives in the page's heap too (more than half a megabyte):
+    // the floor's page loads it the same way, so the heaps differ by the app alone.
+    await page.locator('[data-testid="floor-root"]').waitFor();
     return { start, heap: await heapUsed(cdp) };
   } finally {
     await context.close();
