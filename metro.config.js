@@ -1,4 +1,4 @@
-// Metro: Expo's defaults, with one rule. React Native Paper loads the whole
+// Metro: Expo's defaults, with two rules. React Native Paper loads the whole
 // MaterialCommunityIcons set (a 1.3 MB font and its glyph map) for the icons it
 // draws by name; the app gives Paper every icon as a MaterialIcons component
 // and lets it draw none by name, so that set is left out of the bundle. Should
@@ -14,10 +14,22 @@ const PAPER_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// React Navigation's header images (back arrow and its mask, search, clear,
+// close): every page of the app is shown without a header, so none of them is
+// ever drawn; they stay out of the build too.
+const HEADER_IMAGE =
+  /^\.\.?\/(\.\.\/)?assets\/(back-icon|back-icon-mask|search-icon|clear-icon|close-icon)\.png$/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     PAPER_ICON_SETS.has(moduleName) &&
     /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    HEADER_IMAGE.test(moduleName) &&
+    /[\\/]node_modules[\\/]@react-navigation[\\/]elements[\\/]/.test(context.originModulePath)
   ) {
     return { type: 'empty' };
   }
