@@ -65,6 +65,18 @@ function storageKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+// Opening IndexedDB the first time costs the page's thread a few
+// milliseconds. With nothing stored yet, the first use of the key is the
+// write after a sign-in, on the way to the dashboard: so the key is made
+// ready once the page is idle instead. A failure here is left to that write.
+function prepareKeyWhenIdle(): void {
+  const whenIdle: (run: () => void) => unknown =
+    typeof requestIdleCallback === 'function' ? requestIdleCallback : (run) => setTimeout(run, 0);
+  whenIdle(() => {
+    storageKey().catch(() => undefined);
+  });
+}
+
 function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (const b of bytes) text += String.fromCharCode(b);
@@ -95,7 +107,10 @@ function nextGeneration(key: string): number {
 export const secretBackend: SecretBackend = {
   async get(key) {
     const stored = localStorage.getItem(PREFIX + key);
-    if (stored === null) return null;
+    if (stored === null) {
+      if (keyPromise === undefined) prepareKeyWhenIdle();
+      return null;
+    }
     const cryptoKey = await storageKey();
     try {
       const bytes = fromBase64(stored);
