@@ -1,8 +1,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Surface, Text } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Surface, Text, useTheme } from 'react-native-paper';
 
 import { guarded } from '../app/startDetached';
 import { dialogEntryGone, loadingDialogState, subscribeLoadingDialog } from './progressDialog';
@@ -18,6 +18,7 @@ export function LoadingDialogPage() {
   const navigation = useNavigation();
   const route = useRoute();
   const { message } = useSyncExternalStore(subscribeLoadingDialog, loadingDialogState);
+  const theme = useTheme();
 
   // The flag also clears if this entry goes with its whole navigator.
   useEffect(() => () => dialogEntryGone(route.key), [route.key]);
@@ -36,7 +37,8 @@ export function LoadingDialogPage() {
         onPress={dismiss}
       />
       <Surface style={styles.card} elevation={3} onStartShouldSetResponder={() => true}>
-        <ActivityIndicator size="small" />
+        {/* The platform's own spinner: it turns without a render or a JS timer per frame. */}
+        <ActivityIndicator size="small" color={theme.colors.primary} />
         <Text variant="bodyLarge" style={styles.message}>
           {message ?? ''}
         </Text>
