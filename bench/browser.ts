@@ -12,7 +12,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { assertNoPageErrors, assertNoSecrets, signInByHand, startRun, USER } from '../e2e/harness';
+import { assertNoPageErrors, assertNoSecrets, startRun, USER } from '../e2e/harness';
 import type { Seed } from '../reference-backend/src/seed';
 import { startDevServer } from '../scripts/dev-server';
 import { PATH, signInHops, type Hops, type Seen } from './hops';
@@ -145,6 +145,41 @@ async function pingFromPage(page: Page, tag: string, count: number) {
   );
 }
 
+/** The middle of the first element that matches `selector` (and holds exactly `text`, if given). */
+async function middleOf(page: Page, selector: string, text?: string): Promise<{ x: number; y: number }> {
+  const box = await page.evaluate(
+    ({ selector, text }) => {
+      const element = [...document.querySelectorAll(selector)].find(
+        (e) => text === undefined || e.textContent?.trim() === text,
+      );
+      if (!element) return null;
+      const r = element.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    },
+    { selector, text },
+  );
+  if (!box) throw new Error(`Nothing on the page matches ${selector} ${text ?? ''}`);
+  return box;
+}
+
+/**
+ * Types and clicks as a person does, through the mouse and the keyboard alone.
+ * Playwright's locators would install its script in the page (a third of a
+ * megabyte per world, frames included), which the heap figure would count.
+ */
+async function signInByInput(page: Page, username: string, password: string): Promise<void> {
+  for (const [placeholder, text] of [
+    ['Username', username],
+    ['Password', password],
+  ]) {
+    const field = await middleOf(page, `input[placeholder="${placeholder}"]`);
+    await page.mouse.click(field.x, field.y);
+    await page.keyboard.insertText(text);
+  }
+  const button = await middleOf(page, '[role="button"]', 'Login');
+  await page.mouse.click(button.x, button.y);
+}
+
 /** The page's clock set against the server's by pings: add `offset` to a page time. */
 async function setClocks(page: Page, server: ServerMoments, tag: string) {
   const pings = await pingFromPage(page, tag, PINGS_PER_RUN);
@@ -203,10 +238,8 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
 
     const { pings, offset, uncertainty } = await setClocks(page, server, tag);
 
-    await signInByHand(run);
-    // As the e2e harness's waitForDashboard, but read from the main page: a
-    // locator in the frame would put Playwright's script into the dashboard
-    // page's heap, which the heap figure would then count as the app's.
+    await signInByInput(page, USER.username, USER.password);
+    // As the e2e harness's waitForDashboard, but read from the main page.
     await page.waitForFunction(
       (name) => {
         const frame = document.querySelector('iframe[title="Morvane"]') as HTMLIFrameElement | null;
@@ -329,7 +362,8 @@ export async function latencyFloorRun(
     }, carryOver);
     const { pings, offset, uncertainty } = await setClocks(page, moments, tag);
 
-    await page.getByRole('button', { name: 'Login' }).click();
+    const button = await middleOf(page, '[role="button"]', 'Login');
+    await page.mouse.click(button.x, button.y);
     const dashboardUrl = `${server.url}${PATH.dashboard}`;
     await page.waitForFunction(
       (href) =>
@@ -364,10 +398,6 @@ export async function floorRun(browser: Browser, seed: Seed, distDir: string): P
     const cdp = await context.newCDPSession(page);
     await page.goto(`${server.url}/`);
     const start = await waitReady(page);
-    // The app's runs drive the page through Playwright's locators, whose
-    // script then lives in the page's heap too (more than half a megabyte):
-    // the floor's page loads it the same way, so the heaps differ by the app alone.
-    await page.locator('[data-testid="floor-root"]').waitFor();
     return { start, heap: await heapUsed(cdp) };
   } finally {
     await context.close();
