@@ -56,6 +56,7 @@ async function addLinks(run: Run): Promise<void> {
     `<p><a id="out-blank" target="_blank" href="${other}">Partner site in a new window</a></p>`,
     `<p><a id="report" target="_blank" href="${notification}">Report in a new window</a></p>`,
     '<p><a id="mail" href="mailto:desk@service.example">Mail the desk</a></p>',
+    `<p><a id="script" href="javascript:void document.body.insertAdjacentHTML('beforeend', '<p>Details shown</p>')">Show details</a></p>`,
     `<p><button id="open-out" onclick="window.open('${other}')">Open partner</button></p>`,
     `<p><button id="go-out" onclick="location.href='${other}'">Go to partner</button></p>`,
   ].join('');
@@ -92,6 +93,16 @@ describe('the browser build keeps the frame to the service', () => {
       assert.equal(tab, undefined, 'a tab opened for a service page');
       await run.frame.getByText(NOTIFICATION.body).waitFor();
       assert.match((await frameUrl(run.page)) ?? '', /notification_id=42$/);
+    }));
+
+  it("a script link runs in the service's page", () =>
+    withDashboard(async (run) => {
+      await addLinks(run);
+      const dashboard = await frameUrl(run.page);
+      const tab = await clickAndWatch(run, '#script');
+      assert.equal(tab, undefined, 'a tab opened for a script link');
+      await run.frame.getByText('Details shown', { exact: true }).waitFor({ timeout: 5_000 });
+      assert.equal(await frameUrl(run.page), dashboard);
     }));
 
   it('a mail link leaves the frame where it is', () =>

@@ -190,6 +190,8 @@ class FrameSession {
         const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
         if (!anchor || event.defaultPrevented) return;
         const address = anchor.href;
+        // A script link runs in the service's page itself and goes nowhere.
+        if (/^javascript:/i.test(address)) return;
         const elsewhere = anchor.target !== '' && anchor.target !== '_self';
         const decision = navigationDecision(address);
         if (decision === 'load' && !elsewhere) return;
