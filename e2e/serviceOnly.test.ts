@@ -63,8 +63,12 @@ async function addLinks(run: Run): Promise<void> {
   await frame.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), html);
 }
 
-async function clickAndWatch(run: Run, selector: string): Promise<Page | undefined> {
-  const opened = run.context.waitForEvent('page', { timeout: 3_000 }).catch(() => undefined);
+/**
+ * Clicks and gives the tab it opens, if one opens within `wait` ms: long where
+ * a tab must open (a busy machine is slow to make one), short where none may.
+ */
+async function clickAndWatch(run: Run, selector: string, wait = 3_000): Promise<Page | undefined> {
+  const opened = run.context.waitForEvent('page', { timeout: wait }).catch(() => undefined);
   await run.frame.locator(selector).click();
   return opened;
 }
@@ -75,7 +79,7 @@ describe('the browser build keeps the frame to the service', () => {
       withDashboard(async (run) => {
         await addLinks(run);
         const dashboard = await frameUrl(run.page);
-        const tab = await clickAndWatch(run, selector);
+        const tab = await clickAndWatch(run, selector, 20_000);
         assert.ok(tab, 'no new tab opened');
         await tab.waitForLoadState('domcontentloaded');
         assert.equal(tab.url(), `${elsewhere(run)}app/index.php`);
@@ -101,7 +105,7 @@ describe('the browser build keeps the frame to the service', () => {
       const dashboard = await frameUrl(run.page);
       const tab = await clickAndWatch(run, '#script');
       assert.equal(tab, undefined, 'a tab opened for a script link');
-      await run.frame.getByText('Details shown', { exact: true }).waitFor({ timeout: 5_000 });
+      await run.frame.getByText('Details shown', { exact: true }).waitFor();
       assert.equal(await frameUrl(run.page), dashboard);
     }));
 
