@@ -59,6 +59,7 @@ async function addLinks(run: Run): Promise<void> {
     `<p><a id="script" href="javascript:void document.body.insertAdjacentHTML('beforeend', '<p>Details shown</p>')">Show details</a></p>`,
     `<p><button id="open-out" onclick="window.open('${other}')">Open partner</button></p>`,
     `<p><button id="go-out" onclick="location.href='${other}'">Go to partner</button></p>`,
+    '<p><button id="open-empty" onclick="window.open()">Print view</button></p>',
   ].join('');
   await frame.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), html);
 }
@@ -107,6 +108,21 @@ describe('the browser build keeps the frame to the service', () => {
       assert.equal(tab, undefined, 'a tab opened for a script link');
       await run.frame.getByText('Details shown', { exact: true }).waitFor();
       assert.equal(await frameUrl(run.page), dashboard);
+    }));
+
+  it('a window opened without an address leaves the page as it is', () =>
+    withDashboard(async (run) => {
+      await addLinks(run);
+      const dashboard = await frameUrl(run.page);
+      // A reload of the page would lose this mark.
+      await run.frame.locator('body').evaluate(() => Object.assign(window, { stillThisPage: true }));
+      const tab = await clickAndWatch(run, '#open-empty');
+      assert.equal(tab, undefined, 'a tab opened');
+      assert.equal(await frameUrl(run.page), dashboard);
+      const mark = await run.frame
+        .locator('body')
+        .evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage);
+      assert.equal(mark, true, 'the page was loaded again');
     }));
 
   it('a mail link leaves the frame where it is', () =>

@@ -202,7 +202,10 @@ class FrameSession {
       true,
     );
     win.open = (url?: string | URL) => {
-      const address = new URL(String(url ?? ''), win.location.href).href;
+      // Without an address there is nothing to show (a phone's web view opens
+      // nothing either); the page stays as it is.
+      if (url === undefined || String(url) === '') return null;
+      const address = new URL(String(url), win.location.href).href;
       const decision = navigationDecision(address);
       if (decision === 'load') win.location.href = address;
       else if (decision === 'system') this.toSystem(address);
