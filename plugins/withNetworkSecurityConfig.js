@@ -1,5 +1,5 @@
-// Cleartext HTTP only for the hosts named here (the backend's host when it is
-// http); every other connection of a release build must use TLS. The list
+// Cleartext HTTP only for the hosts named here (those of the service's http
+// origins: the backend's and any extra one); every other connection of a release build must use TLS. The list
 // comes from app.config.ts.
 //
 // Debug builds load their JavaScript from the development server over plain
