@@ -110,6 +110,22 @@ describe('the browser build keeps the frame to the service', () => {
       assert.equal(await frameUrl(run.page), dashboard);
     }));
 
+  it("a download the service's page makes itself still downloads", () =>
+    withDashboard(async (run) => {
+      const frame = run.page.frames().find((f) => f !== run.page.mainFrame());
+      await frame?.evaluate(() => {
+        const link = document.createElement('a');
+        link.id = 'export';
+        link.textContent = 'Export as CSV';
+        link.download = 'notifications.csv';
+        link.href = URL.createObjectURL(new Blob(['id,title\n42,Invoice\n'], { type: 'text/csv' }));
+        document.body.append(link);
+      });
+      const download = run.page.waitForEvent('download', { timeout: 20_000 });
+      await run.frame.locator('#export').click();
+      assert.equal((await download).suggestedFilename(), 'notifications.csv');
+    }));
+
   it('a window opened without an address leaves the page as it is', () =>
     withDashboard(async (run) => {
       await addLinks(run);

@@ -195,6 +195,8 @@ class FrameSession {
         const elsewhere = anchor.target !== '' && anchor.target !== '_self';
         const decision = navigationDecision(address);
         if (decision === 'load' && !elsewhere) return;
+        // A file the page made itself (blob:, data:) is downloaded, not shown.
+        if (decision === 'refuse' && anchor.hasAttribute('download')) return;
         event.preventDefault();
         if (decision === 'load') win.location.href = address;
         else if (decision === 'system') this.toSystem(address);
