@@ -26,6 +26,9 @@ export function serviceOrigins(): string[] {
   return [...(backend ? [backend] : []), ...(settings.extraServiceOrigins ?? [])];
 }
 
+/** Why a script may not run on the page the web view shows. */
+export const NOT_ON_SERVICE = "The page shown is not one of the service's pages";
+
 /** Whether `address` is an http(s) address on one of the service's origins. */
 export function isServiceAddress(address: string | null | undefined): boolean {
   const origin = originOf(address);

@@ -38,7 +38,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { isServiceAddress, navigationDecision, originOf } from '../app/serviceOrigins';
+import { isServiceAddress, navigationDecision, NOT_ON_SERVICE, originOf } from '../app/serviceOrigins';
 import { startDetached } from '../app/startDetached';
 import { openInSystem } from './systemOpener';
 
@@ -72,7 +72,6 @@ export type EmbeddedWebViewProps = { initialUrl: string; events: WebViewEvents }
 /** How long a script call waits for the page's answer. */
 export const SCRIPT_ANSWER_LIMIT_MS = 10_000;
 
-export const NOT_ON_SERVICE = "The page shown is not one of the service's pages";
 export const NO_ANSWER = 'The page did not answer the script (it may have gone)';
 
 type ScriptCall = {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
-import { isServiceAddress, navigationDecision } from '../app/serviceOrigins';
+import { isServiceAddress, navigationDecision, NOT_ON_SERVICE } from '../app/serviceOrigins';
 import { startDetached } from '../app/startDetached';
 import { buildConfig } from './buildConfig';
 import { openInSystem } from './systemOpener';
@@ -36,8 +36,6 @@ type NavigateEventLike = Event & {
 type NavigationLike = {
   addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
 };
-
-const NOT_ON_SERVICE_PAGE = "The page shown is not one of the service's pages";
 
 /** The frames on screen. */
 const liveFrames = new Set<HTMLIFrameElement>();
@@ -288,7 +286,7 @@ class FrameSession {
         await new Promise((resolve) => setTimeout(resolve, 0));
         const href = this.readableHref();
         if (href === null) return this.errorText;
-        if (!isServiceAddress(href)) throw new Error(NOT_ON_SERVICE_PAGE);
+        if (!isServiceAddress(href)) throw new Error(NOT_ON_SERVICE);
         const value = win.eval(script);
         return value === undefined || value === null ? null : String(value);
       },
