@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -32,6 +32,14 @@ function MyHomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const session = useMemo(() => createDashboardSession(context), [context]);
   const onSignOut = useMemo(() => guarded('sign-out', () => signOut(context)), [context]);
+  // The web view's first page is asked for when its frame enters the screen.
+  // The title bar, the edge strip and the drawer's entries follow in a second
+  // pass, still before the screen is drawn, so that request does not wait for
+  // them and the screen is never shown without them.
+  const [chromeShown, setChromeShown] = useState(false);
+  // The second render is the point: it runs after the frame's commit.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useLayoutEffect(() => setChromeShown(true), []);
 
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -43,17 +51,19 @@ function MyHomePage() {
         // Opened only by a swipe from the left edge: the title bar's leading
         // place holds the back control.
         swipeEnabled
-        renderDrawerContent={() => <DrawerContent onSignOut={onSignOut} />}
+        renderDrawerContent={() => (chromeShown ? <DrawerContent onSignOut={onSignOut} /> : null)}
       >
-        <DrawerEdge onOpen={() => setDrawerOpen(true)} />
-        <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
-          <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-            accessibilityLabel="Back"
-            onPress={session.back}
-          />
-          <Appbar.Content title="Morvane" />
-        </Appbar.Header>
+        {chromeShown ? <DrawerEdge onOpen={() => setDrawerOpen(true)} /> : null}
+        {chromeShown ? (
+          <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+            <Appbar.Action
+              icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+              accessibilityLabel="Back"
+              onPress={session.back}
+            />
+            <Appbar.Content title="Morvane" />
+          </Appbar.Header>
+        ) : null}
         <View style={styles.fill}>
           <EmbeddedWebView initialUrl={session.initialUrl} events={session.events} />
         </View>
