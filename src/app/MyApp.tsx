@@ -2,7 +2,8 @@ import type { ComponentType } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { adaptNavigationTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { PushNotificationService } from '../notifications/PushNotificationService';
 import { _MyHomePageState } from '../screens/dashboard/MyHomePage';
@@ -36,6 +37,17 @@ export function Pages({ login = LoginPage, first = 'Login' }: PagesProps) {
   );
 }
 
+// Without first metrics the safe-area provider draws nothing until it has
+// measured the insets, one pass and one task later, and the login screen waits
+// for that. The phone's are known at launch; the browser has none to give, so
+// it starts from the window without insets and the provider's own measurement
+// corrects them should the browser have any.
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 /** Without a push project (start-up could not bring it up) there is no service. */
 type Props = { pushNotificationService: PushNotificationService | undefined };
 
@@ -45,7 +57,7 @@ export function MyApp({ pushNotificationService }: Props) {
     startDetached('PushNotificationService.initialize', () => pushNotificationService.initialize());
   }
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={theme}>
         <NavigationContainer
           ref={navigationRef}
