@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
 import { isServiceAddress, navigationDecision, NOT_ON_SERVICE } from '../app/serviceOrigins';
 import { startDetached } from '../app/startDetached';
+import { PATHS } from '../backend/endpoints';
 import { buildConfig } from './buildConfig';
 import { openInSystem } from './systemOpener';
 import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
@@ -51,8 +52,18 @@ function readableDocument(frame: HTMLIFrameElement): Document | null {
 /** The service's web sign-out page: it ends the session and clears its cookie. */
 export const WEB_SIGN_OUT_PATH = '/app/login/User/logout.php';
 
-// Paths a service cookie may be set for (a cookie is cleared only under its own path).
-const COOKIE_PATHS = ['/', '/app', '/app/login', '/app/login/User', '/app/dashboard', '/app/notifications'];
+// Paths a service cookie may be set for (a cookie is cleared only under its own
+// path): every folder above the service's pages.
+const COOKIE_PATHS = [
+  ...new Set(
+    [...Object.values(PATHS), WEB_SIGN_OUT_PATH].flatMap((path) =>
+      path
+        .split('/')
+        .slice(0, -1)
+        .map((_, i, parts) => parts.slice(0, i + 1).join('/') || '/'),
+    ),
+  ),
+];
 
 /**
  * What the browser lets a page clear of the web session: the session cookie
