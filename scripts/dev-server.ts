@@ -8,6 +8,7 @@
 //   MORVANE_BACKEND_DATA=...   keep device bindings in this JSON file
 //   MORVANE_BACKEND_SIGN_IN_PER_ADDRESS, MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER
 //                              the backend's sign-in limits (see its README)
+//   MORVANE_BACKEND_SESSION_IDLE_MINUTES  the web session's idle time (see its README)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -16,7 +17,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { devPush, type DevPushOptions } from '../reference-backend/src/devPush';
-import { signInLimitsSetting } from '../reference-backend/src/main';
+import { BACKEND_SETTINGS, sessionIdleSetting, signInLimitsSetting } from '../reference-backend/src/main';
 import { buildServer, type LogSink } from '../reference-backend/src/server';
 import type { Seed } from '../reference-backend/src/seed';
 import type { SignInLimits } from '../reference-backend/src/signInLimits';
@@ -60,6 +61,7 @@ export type DevServerOptions = {
   requestLog?: LogSink;
   push?: DevPushOptions;
   signInLimits?: SignInLimits;
+  sessionIdleMs?: number;
 };
 
 export type DevServer = { app: FastifyInstance; url: string; close(): Promise<void> };
@@ -77,6 +79,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     devMode: true,
     requestLog: options.requestLog,
     signInLimits: options.signInLimits,
+    sessionIdleMs: options.sessionIdleMs,
     plugins: [async (instance) => devPush(instance, options.push ?? {})],
   });
   await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' });
@@ -103,6 +106,7 @@ async function run(argv: string[]): Promise<void> {
     seedFile: process.env.MORVANE_BACKEND_SEED || undefined,
     dataPath: process.env.MORVANE_BACKEND_DATA || undefined,
     signInLimits: signInLimitsSetting(process.env),
+    sessionIdleMs: sessionIdleSetting(process.env[BACKEND_SETTINGS.sessionIdleMinutes]),
     requestLog: { push: (line: string) => console.log(line) },
   });
   console.log('');

@@ -5,8 +5,10 @@
 //   MORVANE_BACKEND_DEV   "1" for development mode
 //   MORVANE_BACKEND_SECURE_COOKIE              "1": the session cookie is always Secure (behind a TLS proxy)
 //   MORVANE_BACKEND_SIGN_IN_PER_ADDRESS        sign-in attempts per client address per minute
-//   MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER  refused sign-ins per user name per 15 minutes
+//   MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER  refused sign-ins per user name and address per 15 minutes
+//   MORVANE_BACKEND_SESSION_IDLE_MINUTES       a web session ends after this many minutes unused (24)
 import { buildServer } from './server';
+import { DEFAULT_SESSION_IDLE_MS } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, limitSetting, type SignInLimits } from './signInLimits';
 
 export const BACKEND_SETTINGS = {
@@ -17,7 +19,14 @@ export const BACKEND_SETTINGS = {
   secureCookie: 'MORVANE_BACKEND_SECURE_COOKIE',
   signInPerAddress: 'MORVANE_BACKEND_SIGN_IN_PER_ADDRESS',
   signInFailuresPerUser: 'MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER',
+  sessionIdleMinutes: 'MORVANE_BACKEND_SESSION_IDLE_MINUTES',
 } as const;
+
+/** The idle time after which a web session ends, in milliseconds. */
+export function sessionIdleSetting(value: string | undefined): number {
+  const minutes = limitSetting(BACKEND_SETTINGS.sessionIdleMinutes, value, DEFAULT_SESSION_IDLE_MS / 60_000);
+  return minutes * 60_000;
+}
 
 /** The sign-in limits the environment sets, the defaults where it sets none. */
 export function signInLimitsSetting(env: Record<string, string | undefined>): SignInLimits {
@@ -61,6 +70,7 @@ async function start(): Promise<void> {
     devMode: env[BACKEND_SETTINGS.dev] === '1',
     secureCookie: secureCookieSetting(env[BACKEND_SETTINGS.secureCookie]),
     signInLimits: signInLimitsSetting(env),
+    sessionIdleMs: sessionIdleSetting(env[BACKEND_SETTINGS.sessionIdleMinutes]),
     requestLog: { push: (line: string) => console.log(line) },
   });
   const address = await app.listen({ host: '127.0.0.1', port: portSetting(env[BACKEND_SETTINGS.port]) });

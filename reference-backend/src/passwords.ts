@@ -10,9 +10,12 @@ function derive(password: string, salt: Buffer, keyLength: number, options: Scry
   );
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const { N, r, p, keyLength, saltLength } = DEFAULTS;
+export type ScryptCost = { N: number; r: number; p: number };
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. A lower cost than the default is for tests. */
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULTS): Promise<string> {
+  const { keyLength, saltLength } = DEFAULTS;
+  const { N, r, p } = cost;
   const salt = randomBytes(saltLength);
   const key = await derive(password, salt, keyLength, { N, r, p });
   return [PREFIX, N, r, p, salt.toString('base64'), key.toString('base64')].join('$');

@@ -5,7 +5,12 @@ import { STATUS_CODES } from 'node:http';
 
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { BindingStore } from './bindings';
 import {
@@ -20,9 +25,10 @@ import {
 } from './pages';
 import { FaultTable, installFaults } from './faults';
 import { isOwnLoopbackHost } from './loopbackHost';
-import { verifyPassword } from './passwords';
+import { parseHash, verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
 import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } from './seed';
+import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from './signInLimits';
 
 export { WEB_PATHS } from './pages';
@@ -52,9 +58,21 @@ export type ServerOptions = {
   secureCookie?: boolean;
   /** Limits on sign-in attempts; `DEFAULT_SIGN_IN_LIMITS` without it. */
   signInLimits?: SignInLimits;
+  /** How many user name and address pairs the refusal counts keep at most (tests make it small). */
+  refusalTableSize?: number;
+  /** A web session ends after this long unused; `DEFAULT_SESSION_IDLE_MS` (24 minutes) without it. */
+  sessionIdleMs?: number;
+  /** The clock of sessions and refusal counts, for tests. */
+  now?: () => number;
 };
 
 export const SESSION_COOKIE = 'MORVANE_SESSION';
+
+/**
+ * The largest body the sign-in routes read: a user name and a password fit
+ * many times over. Larger bodies get 413 before anything parses them.
+ */
+export const SIGN_IN_BODY_LIMIT = 4096;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
@@ -63,10 +81,14 @@ const HTML_TYPE = 'text/html; charset=utf-8';
 export const SIGN_IN_LIMITED_MESSAGE = 'Too many sign-in attempts. Please try again later.';
 
 export class UserDirectory {
-  // Compared against when the user name is unknown, so both cases cost one scrypt.
-  private readonly decoy = `scrypt$16384$8$1$${randomBytes(16).toString('base64')}$${randomBytes(32).toString('base64')}`;
+  // Compared against when the user name is unknown, so both cases cost one
+  // scrypt of the same cost: that of the seed's own hashes.
+  private readonly decoy: string;
 
-  constructor(private readonly users: readonly SeedUser[]) {}
+  constructor(private readonly users: readonly SeedUser[]) {
+    const cost = users.length ? parseHash(users[0].password) : { N: 16384, r: 8, p: 1 };
+    this.decoy = `scrypt$${cost.N}$${cost.r}$${cost.p}$${randomBytes(16).toString('base64')}$${randomBytes(32).toString('base64')}`;
+  }
 
   byId(userId: string): SeedUser | undefined {
     return this.users.find((u) => u.userId === userId);
@@ -110,8 +132,8 @@ export type BackendContext = {
   users: UserDirectory;
   notifications: NotificationStore;
   bindings: BindingStore;
-  /** Session id -> user id. */
-  sessions: Map<string, string>;
+  /** The web sessions: opened by the web sign-in, ended by the web sign-out or an idle time. */
+  sessions: SessionStore;
   requestLog: LogSink;
   devMode: boolean;
   /** Fault modes per request path; settable in development mode only. */
@@ -131,12 +153,6 @@ function field(source: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function sessionUser(app: FastifyInstance, request: FastifyRequest): SeedUser | undefined {
-  const id = request.cookies[SESSION_COOKIE];
-  const userId = id === undefined ? undefined : app.morvane.sessions.get(id);
-  return userId === undefined ? undefined : app.morvane.users.byId(userId);
-}
-
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const seed = options.seed ? checkSeed(options.seed, 'given') : loadSeed(options.seedFile);
   const app = Fastify({
@@ -154,7 +170,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     users: new UserDirectory(seed.users),
     notifications: new NotificationStore(seed.notifications ?? []),
     bindings: new BindingStore(options.dataPath),
-    sessions: new Map(),
+    sessions: new SessionStore(options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS, options.now),
     requestLog: options.requestLog ?? [],
     devMode: options.devMode ?? false,
     faults: new FaultTable(options.devMode ?? false),
@@ -204,15 +220,32 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     sameSite: 'lax' as const,
     secure: options.secureCookie === true || request.protocol === 'https',
   });
+  // The cookie lives no longer than the session: each use of the session
+  // sends it again with the idle time left, so both end together.
+  const cookieMaxAge = Math.max(1, Math.floor(context.sessions.idleMs / 1000));
+  const keepSessionCookie = (request: FastifyRequest, reply: FastifyReply, id: string) =>
+    reply.setCookie(SESSION_COOKIE, id, { ...sessionCookie(request), maxAge: cookieMaxAge });
+
+  /** The signed-in user of a live session; a use keeps it alive. */
+  const sessionUser = (request: FastifyRequest, reply: FastifyReply): SeedUser | undefined => {
+    const id = request.cookies[SESSION_COOKIE];
+    const userId = context.sessions.use(id);
+    const user = userId === undefined ? undefined : context.users.byId(userId);
+    if (user !== undefined && id !== undefined) keepSessionCookie(request, reply, id);
+    return user;
+  };
 
   // Both sign-ins, behind the same limits on attempts.
   app.register(async (signIns) => {
-    const attempt = await signInGate(signIns, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, (request) =>
-      String(field(request.method === 'POST' ? request.body : request.query, 'username')),
+    const attempt = await signInGate(
+      signIns,
+      options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+      (request) => String(field(request.method === 'POST' ? request.body : request.query, 'username')),
+      { tableSize: options.refusalTableSize, now: options.now },
     );
 
     // The app's sign-in: the login reply, whatever the outcome.
-    signIns.post(WEB_PATHS.login, async (request, reply) => {
+    signIns.post(WEB_PATHS.login, { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       reply.type(JSON_TYPE);
       const username = field(request.body, 'username');
       const password = field(request.body, 'password');
@@ -234,7 +267,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     });
 
     // The web sign-in carry-over: a good pair opens a session and goes to the dashboard.
-    signIns.get(WEB_PATHS.login, async (request, reply) => {
+    signIns.get(WEB_PATHS.login, { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const username = field(request.query, 'username');
       const password = field(request.query, 'password');
@@ -251,11 +284,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       }
       const { user } = outcome;
       if (!user) return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
-      const old = request.cookies[SESSION_COOKIE];
-      if (old !== undefined) context.sessions.delete(old);
-      const id = randomBytes(24).toString('base64url');
-      context.sessions.set(id, user.userId);
-      reply.setCookie(SESSION_COOKIE, id, sessionCookie(request));
+      context.sessions.end(request.cookies[SESSION_COOKIE]);
+      keepSessionCookie(request, reply, context.sessions.open(user.userId));
       return reply.redirect(WEB_PATHS.dashboard, 302);
     });
   });
@@ -277,7 +307,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.get(WEB_PATHS.dashboard, async (request, reply) => {
     reply.header('cache-control', 'no-store').type(HTML_TYPE);
-    const user = sessionUser(app, request);
+    const user = sessionUser(request, reply);
     if (!user) return signInRequiredPage();
     return dashboardPage(user, context.notifications.of(user.userId));
   });
@@ -286,7 +316,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // told there is no such page, as for an id that does not exist.
   app.get(WEB_PATHS.notifications, async (request, reply) => {
     reply.header('cache-control', 'no-store').type(HTML_TYPE);
-    const user = sessionUser(app, request);
+    const user = sessionUser(request, reply);
     const id = field(request.query, 'notification_id');
     const notification = id === undefined ? undefined : context.notifications.get(id);
     if (!user || !notification || notification.userId !== user.userId) {
@@ -299,8 +329,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // The dashboard's web sign-out.
   app.get(WEB_PATHS.logout, async (request, reply) => {
-    const id = request.cookies[SESSION_COOKIE];
-    if (id !== undefined) context.sessions.delete(id);
+    context.sessions.end(request.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, sessionCookie(request));
     return reply.redirect(WEB_PATHS.index, 302);
   });

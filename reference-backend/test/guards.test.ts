@@ -4,18 +4,19 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { BACKEND_SETTINGS, secureCookieSetting, signInLimitsSetting } from '../src/main';
+import { BACKEND_SETTINGS, secureCookieSetting, sessionIdleSetting, signInLimitsSetting } from '../src/main';
 import { hashPassword } from '../src/passwords';
 import type { Seed } from '../src/seed';
 import {
   buildServer,
   SESSION_COOKIE,
+  SIGN_IN_BODY_LIMIT,
   SIGN_IN_LIMITED_MESSAGE,
   WEB_PATHS,
   type ServerOptions,
 } from '../src/server';
 import { DEFAULT_SIGN_IN_LIMITS } from '../src/signInLimits';
-import { listenLocal, postForm, request, type Reply } from './support/http';
+import { cookieOf, listenLocal, postForm, request, type Reply } from './support/http';
 
 const ANN = { userId: '1', username: 'ann', password: 'ann-password' };
 const BOB = { userId: '2', username: 'bob', password: 'bob-password' };
@@ -28,7 +29,12 @@ let seed: Seed;
 beforeAll(async () => {
   seed = {
     users: await Promise.all(
-      [ANN, BOB].map(async (u) => ({ ...u, name: u.username, password: await hashPassword(u.password) })),
+      // A low scrypt cost (the unknown-name decoy follows it), so that floods of names run quickly.
+      [ANN, BOB].map(async (u) => ({
+        ...u,
+        name: u.username,
+        password: await hashPassword(u.password, { N: 1024, r: 8, p: 1 }),
+      })),
     ),
   };
 });
@@ -46,10 +52,16 @@ async function serve(
   return { app, base: await listenLocal(app) };
 }
 
-const postSignIn = (base: string, username: string, password: string) =>
-  postForm(`${base}${WEB_PATHS.login}`, `username=${q(username)}&password=${q(password)}`);
-const getSignIn = (base: string, username: string, password: string) =>
-  request(`${base}${WEB_PATHS.login}?username=${q(username)}&password=${q(password)}`);
+const postSignIn = (base: string, username: string, password: string, from?: string) =>
+  postForm(`${base}${WEB_PATHS.login}`, `username=${q(username)}&password=${q(password)}`, {}, from);
+const getSignIn = (base: string, username: string, password: string, from?: string) =>
+  request(`${base}${WEB_PATHS.login}?username=${q(username)}&password=${q(password)}`, {
+    localAddress: from,
+  });
+const ELSEWHERE = '127.0.0.2';
+const LOGIN_ACCEPTED = (user: { userId: string }) => [
+  { status: true, user_id: user.userId, message: 'Login successful' },
+];
 const json = (reply: Reply) => JSON.parse(reply.text) as unknown;
 
 describe('sign-in limits', () => {
@@ -74,6 +86,44 @@ describe('sign-in limits', () => {
     expect(json(await postSignIn(base, BOB.username, BOB.password))).toEqual([
       { status: true, user_id: BOB.userId, message: 'Login successful' },
     ]);
+  });
+
+  it("never locks a user out from another address: a guesser's refusals count against its own address", async () => {
+    const { base } = await serve();
+    for (let i = 1; i <= 11; i++) await postSignIn(base, ANN.username, `guess-${i}`, ELSEWHERE);
+    // The guesser is stopped, on both routes, the right password included.
+    expect(json(await postSignIn(base, ANN.username, ANN.password, ELSEWHERE))).toEqual(LOGIN_LIMITED);
+    expect((await getSignIn(base, ANN.username, ANN.password, ELSEWHERE)).status).toBe(429);
+    // The user's own phone signs in as ever.
+    expect(json(await postSignIn(base, ANN.username, ANN.password))).toEqual(LOGIN_ACCEPTED(ANN));
+    expect((await getSignIn(base, ANN.username, ANN.password)).status).toBe(302);
+  });
+
+  it('keeps a lock through a flood of other user names that fills its table', async () => {
+    const { base } = await serve({
+      signInLimits: { perAddressPerMinute: 100_000, failuresPerUserName: 3 },
+      refusalTableSize: 200,
+    });
+    for (let i = 1; i <= 3; i++) await postSignIn(base, ANN.username, `guess-${i}`, ELSEWHERE);
+    expect(json(await postSignIn(base, ANN.username, ANN.password, ELSEWHERE))).toEqual(LOGIN_LIMITED);
+
+    const names = Array.from({ length: 3000 }, (_, i) => `flood-${i}`);
+    for (let i = 0; i < names.length; i += 50) {
+      const batch = names.slice(i, i + 50).map((name) => postSignIn(base, name, 'x', ELSEWHERE));
+      for (const reply of await Promise.all(batch)) expect(json(reply)).toEqual(LOGIN_REFUSED);
+    }
+
+    expect(json(await postSignIn(base, ANN.username, ANN.password, ELSEWHERE))).toEqual(LOGIN_LIMITED);
+    expect(json(await postSignIn(base, ANN.username, ANN.password))).toEqual(LOGIN_ACCEPTED(ANN));
+  });
+
+  it('keeps a long user name no more costly than a short one: both lock the same way', async () => {
+    const long = 'n'.repeat(SIGN_IN_BODY_LIMIT - 100);
+    const { base } = await serve({ signInLimits: { perAddressPerMinute: 1000, failuresPerUserName: 2 } });
+    for (let i = 0; i < 2; i++) expect(json(await postSignIn(base, long, 'x'))).toEqual(LOGIN_REFUSED);
+    expect(json(await postSignIn(base, long, 'x'))).toEqual(LOGIN_LIMITED);
+    // A name that differs in its last letter is another name.
+    expect(json(await postSignIn(base, `${long.slice(0, -1)}m`, 'x'))).toEqual(LOGIN_REFUSED);
   });
 
   it('does not count accepted sign-ins against the user name', async () => {
@@ -110,6 +160,101 @@ describe('sign-in limits', () => {
       );
       expect(json(reg)).toEqual({ status: true, message: 'Device registered' });
     }
+  });
+});
+
+describe('the sign-in body', () => {
+  const big = `username=${'a'.repeat(1024 * 1024)}&password=x`;
+
+  it.each([
+    ['a 1 MiB user name', { 'content-length': String(big.length) }],
+    ['a 1 MiB user name sent in chunks, with no length given', { 'transfer-encoding': 'chunked' }],
+  ])('is refused with 413 in the shape of a refusal for %s', async (_label, headers) => {
+    const { base } = await serve();
+    const reply = await request(`${base}${WEB_PATHS.login}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: big,
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(json(reply)).toEqual([{ status: false, user_id: null, message: 'Payload Too Large' }]);
+  });
+
+  it('is read when it fits', async () => {
+    const { base } = await serve();
+    const padding = `&pad=${'p'.repeat(SIGN_IN_BODY_LIMIT - 200)}`;
+    const reply = await postForm(
+      `${base}${WEB_PATHS.login}`,
+      `username=${ANN.username}&password=${q(ANN.password)}${padding}`,
+    );
+    expect(json(reply)).toEqual(LOGIN_ACCEPTED(ANN));
+  });
+});
+
+describe('web sessions', () => {
+  const MINUTE = 60_000;
+  let clock = 0;
+  const now = () => clock;
+  beforeEach(() => {
+    clock = 1_000_000;
+  });
+
+  const dashboard = (base: string, cookie?: string) =>
+    request(`${base}${WEB_PATHS.dashboard}`, { headers: cookie ? { cookie } : {} });
+
+  async function signedIn(base: string): Promise<string> {
+    const reply = await getSignIn(base, ANN.username, ANN.password);
+    expect(reply.status).toBe(302);
+    return cookieOf(reply) as string;
+  }
+
+  it('end after 24 minutes unused, and the cookie lives no longer', async () => {
+    const { base } = await serve({ now });
+    const reply = await getSignIn(base, ANN.username, ANN.password);
+    expect(reply.headers['set-cookie']?.[0]).toContain('; Max-Age=1440;');
+    const cookie = cookieOf(reply) as string;
+
+    // Each use keeps the session, and sends the cookie again for a full idle time.
+    clock += 23 * MINUTE;
+    const used = await dashboard(base, cookie);
+    expect(used.text).toContain('Signed in as');
+    expect(used.headers['set-cookie']?.[0]).toBe(`${cookie}; Max-Age=1440; Path=/; HttpOnly; SameSite=Lax`);
+    clock += 23 * MINUTE;
+    expect((await dashboard(base, cookie)).text).toContain('Signed in as');
+
+    clock += 24 * MINUTE;
+    const ended = await dashboard(base, cookie);
+    const none = await dashboard(base);
+    expect([ended.status, ended.text, ended.headers['set-cookie']]).toEqual([200, none.text, undefined]);
+    expect(none.text).toContain('Please sign in');
+    // An ended session is no session on the notification pages either.
+    const page = await request(`${base}${WEB_PATHS.notifications}?notification_id=1`, {
+      headers: { cookie },
+    });
+    expect(page.status).toBe(404);
+  });
+
+  it('end after the idle time the setting gives', async () => {
+    const { app, base } = await serve({ now, sessionIdleMs: sessionIdleSetting('2') });
+    const cookie = await signedIn(base);
+    clock += 2 * MINUTE - 1;
+    expect((await dashboard(base, cookie)).text).toContain('Signed in as');
+    clock += 2 * MINUTE;
+    expect((await dashboard(base, cookie)).text).toContain('Please sign in');
+    expect(app.morvane.sessions.size).toBe(0);
+  });
+
+  it.each([
+    [undefined, 24],
+    ['', 24],
+    ['90', 90],
+  ])('read the idle time setting %j as %d minutes', (value, minutes) => {
+    expect(sessionIdleSetting(value)).toBe(minutes * MINUTE);
+  });
+
+  it.each(['0', '1.5', 'never'])('refuse the idle time setting %j', (value) => {
+    expect(() => sessionIdleSetting(value)).toThrow(/MORVANE_BACKEND_SESSION_IDLE_MINUTES/);
   });
 });
 

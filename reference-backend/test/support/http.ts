@@ -6,14 +6,20 @@ import type { FastifyInstance } from 'fastify';
 
 export type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer; text: string };
 
-export type RequestInit = { method?: string; headers?: Record<string, string>; body?: string | Buffer };
+export type RequestInit = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** The client's own address (any of 127.0.0.0/8 reaches a server on 127.0.0.1). */
+  localAddress?: string;
+};
 
 /** One request on a fresh connection; the whole reply body is read. */
 export function request(url: string, init: RequestInit = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       url,
-      { method: init.method ?? 'GET', headers: init.headers, agent: false },
+      { method: init.method ?? 'GET', headers: init.headers, agent: false, localAddress: init.localAddress },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -29,11 +35,17 @@ export function request(url: string, init: RequestInit = {}): Promise<Reply> {
   });
 }
 
-export function postForm(url: string, body: string, headers: Record<string, string> = {}): Promise<Reply> {
+export function postForm(
+  url: string,
+  body: string,
+  headers: Record<string, string> = {},
+  localAddress?: string,
+): Promise<Reply> {
   return request(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
     body,
+    localAddress,
   });
 }
 
