@@ -7,8 +7,8 @@ const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
 describe('the canaries', () => {
   it('are fresh random texts with the characters that encodings change', () => {
-    expect(CANARY.password).toMatch(/[+ &=%é"\\]/);
-    expect(new Set(secretForms(CANARY.password)).size).toBe(5);
+    expect(CANARY.password).toMatch(/[+ &=%é"\\<']/);
+    expect(new Set(secretForms(CANARY.password)).size).toBe(9);
     expect(CANARY.token).toMatch(/^canary-token-[0-9a-f]{24}$/);
   });
 
@@ -18,6 +18,11 @@ describe('the canaries', () => {
     ['form-encoded', encodeFormComponent],
     ['as a JSON string', (s) => JSON.stringify(s)],
     ['in base64', b64],
+    ['URL-encoded as RFC 3986 has it', (s) => encodeURIComponent(s).replace(/'/g, '%27')],
+    [
+      'HTML-escaped',
+      (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;'),
+    ],
   ])('are found %s inside a line', (_form, encode) => {
     for (const secret of [CANARY.password, CANARY.token]) {
       expect(linesHoldingCanaries(['Response body: ok', `GET /x?q=${encode(secret)}&y=1 200`])).toHaveLength(

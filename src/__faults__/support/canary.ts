@@ -10,8 +10,8 @@ export const CANARY = {
   userId: `70${parseInt(tag.slice(0, 4), 16)}`,
   username: `canary ${tag}`,
   name: `Canary ${tag}`,
-  // Characters that the form, the query and the JSON escapes all treat specially.
-  password: `Cn+ ${randomBytes(9).toString('base64url')}&=%é"\\`,
+  // Characters that the form, the query, the JSON and the HTML escapes all treat specially.
+  password: `Cn+ ${randomBytes(9).toString('base64url')}&=%é"\\<'`,
   token: `canary-token-${randomBytes(12).toString('hex')}`,
 };
 

@@ -3,10 +3,8 @@ import { reportUnhandled } from '../../app/startDetached';
 import { shared } from '../../app/state';
 import { redactSecrets } from '../redact';
 
-// Clear, URL-encoded, form-encoded and JSON-escaped: the forms a reply or an
-// error may echo a secret in (base64 is no echo).
-const echoForms = (secret: string) =>
-  secretForms(secret).filter((f) => f !== Buffer.from(secret, 'utf8').toString('base64'));
+// A masked form: the mask, and at most the "=" padding of a base64 form.
+const MASKED = /^\*\*\*=*$/;
 
 // Lines the app writes that hold "null" and "" by right: the dashboard's
 // address line for an absent address, a login reply with a null user id.
@@ -28,13 +26,28 @@ describe('masking', () => {
   });
 
   it.each([
-    ['a password with the characters encodings change', 'pa ss&wörd="1"\\+%'],
+    ['a password with a space, &, <, " and a non-ASCII letter', `pa ss&<wörd>="1"`],
+    ['a password with the characters only some encodings change', `it's (a) *secret*! \\+%~`],
+    ['a password that is all non-ASCII', 'пароль'],
     ['a token', 'fcm:token-AAAA_b/c'],
-  ])('masks %s in every form a line may echo it in', (_label, secret) => {
-    const forms = echoForms(secret);
-    const line = `got ${forms.join(' | ')} and null`;
-    const masked = redactSecrets(line, [secret, 'null']);
-    expect(masked).toBe(`got ${forms.map(() => '***').join(' | ')} and null`);
+  ])('masks %s in every form a line may hold it in', (_label, secret) => {
+    const forms = secretForms(secret);
+    const masked = redactSecrets(`got ${forms.join(' | ')} and null`, [secret, 'null']);
+    const parts = masked
+      .replace(/^got /, '')
+      .replace(/ and null$/, '')
+      .split(' | ');
+    expect(parts).toHaveLength(forms.length);
+    for (const part of parts) expect(part).toMatch(MASKED);
+  });
+
+  it('covers each form with a password whose form differs from the others', () => {
+    // clear, %20 (RFC 3986 writes it alike: no !'()*), +, JSON, two HTML escapes
+    // (an apostrophe would make a third), base64
+    expect(secretForms(`pa ss&<wörd>="1"`)).toHaveLength(7);
+    // clear (as a page's text too), RFC 3986, encodeURIComponent, +, JSON, two
+    // escapes of the apostrophe, base64
+    expect(secretForms(`it's (a) *secret*! \\+%~`)).toHaveLength(8);
   });
 });
 
@@ -46,9 +59,12 @@ describe('the unhandled-error line', () => {
     shared.sp_password.text = PASSWORD;
   });
 
-  it.each(echoForms(PASSWORD))('masks the password quoted as %j', (form) => {
+  it.each(secretForms(PASSWORD))('masks the password quoted as %j', (form) => {
     reportUnhandled('submit', new Error(`request failed: body=${form}\nnext line`));
-    expect(fakes.log.lines).toEqual(['Unhandled error in submit: Error: request failed: body=*** next line']);
+    expect(fakes.log.lines).toHaveLength(1);
+    expect(fakes.log.lines[0]).toMatch(
+      /^Unhandled error in submit: Error: request failed: body=\*\*\*=* next line$/,
+    );
   });
 
   it('keeps "null" while the push service gave no token', () => {
