@@ -56,42 +56,45 @@ function required(env: Record<string, string | undefined>, name: string): string
   return value;
 }
 
-export function checkBackendBaseUrl(value: string): string {
-  const name = SETTING_NAMES.backendBaseUrl;
-  if (value === '') return value;
-  if (!/^https?:\/\/[^/?#\s]+$/.test(value)) {
-    throw new SettingError(
-      name,
-      'must be http:// or https:// followed by a host (and port), with no path and no trailing slash',
-    );
-  }
-  return value;
-}
+// Scheme, then a host name or a bracketed IPv6 address, then a port: no user
+// info, path, query or backslash.
+const ORIGIN_SHAPE = /^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d+)?$/;
 
 /**
- * A comma-separated list of origins, empty by default. Each is written as the
- * origin itself: scheme and host in lower case, a port only when it is not the
- * scheme's default, nothing after it.
+ * `entry` when it is written as the origin itself: scheme and host in lower
+ * case, a port only when it is not the scheme's default, nothing after it.
+ * Addresses are compared with origins as the URL parser writes them, so any
+ * other spelling would match no page.
  */
+function checkOriginForm(name: string, entry: string, form: string, verb = 'is'): string {
+  if (!ORIGIN_SHAPE.test(entry)) throw new SettingError(name, form);
+  let origin: string;
+  try {
+    origin = new URL(entry).origin;
+  } catch {
+    throw new SettingError(name, form);
+  }
+  if (origin !== entry)
+    throw new SettingError(name, `${verb} ${entry}, which is written ${origin} as an origin`);
+  return entry;
+}
+
+/** An origin, or empty ("same origin", the browser build only). */
+export function checkBackendBaseUrl(value: string): string {
+  if (value === '') return value;
+  return checkOriginForm(
+    SETTING_NAMES.backendBaseUrl,
+    value,
+    'must be an http:// or https:// origin: a host (and port), with no path and no trailing slash',
+  );
+}
+
+/** A comma-separated list of origins, each written as the origin itself; empty by default. */
 export function checkExtraServiceOrigins(value: string): string[] {
   const name = SETTING_NAMES.extraServiceOrigins;
   if (value.trim() === '') return [];
-  return value.split(',').map((raw) => {
-    const entry = raw.trim();
-    const form = 'must be a comma-separated list of http:// or https:// origins (host and port, no path)';
-    if (!/^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d+)?$/.test(entry)) {
-      throw new SettingError(name, form);
-    }
-    let origin: string;
-    try {
-      origin = new URL(entry).origin;
-    } catch {
-      throw new SettingError(name, form);
-    }
-    if (origin !== entry)
-      throw new SettingError(name, `lists ${entry}, which is written ${origin} as an origin`);
-    return entry;
-  });
+  const form = 'must be a comma-separated list of http:// or https:// origins (host and port, no path)';
+  return value.split(',').map((raw) => checkOriginForm(name, raw.trim(), form, 'lists'));
 }
 
 export function checkFirebaseOptions(options: FirebaseOptions): FirebaseOptions {

@@ -126,9 +126,9 @@ describe('build settings', () => {
 
   it('accepts settings of the right form', () => {
     expect(readSettings(good).backendBaseUrl).toBe('https://service.example');
-    expect(readSettings({ ...good, MORVANE_BACKEND_BASE_URL: 'http://127.0.0.1:8080' }).backendBaseUrl).toBe(
-      'http://127.0.0.1:8080',
-    );
+    for (const origin of ['http://127.0.0.1:8080', 'http://10.0.2.2:8080', 'https://[::1]:8443', '']) {
+      expect(readSettings({ ...good, MORVANE_BACKEND_BASE_URL: origin }).backendBaseUrl).toBe(origin);
+    }
   });
 
   it.each([
@@ -136,6 +136,16 @@ describe('build settings', () => {
     ['MORVANE_BACKEND_BASE_URL', 'service.example'],
     ['MORVANE_BACKEND_BASE_URL', 'ftp://service.example'],
     ['MORVANE_BACKEND_BASE_URL', 'https://service.example/app'],
+    // Spelled otherwise than as an origin: no page address would ever match it.
+    ['MORVANE_BACKEND_BASE_URL', 'https://service.example:443'],
+    ['MORVANE_BACKEND_BASE_URL', 'http://10.0.2.2:80'],
+    ['MORVANE_BACKEND_BASE_URL', 'https://Service.example'],
+    ['MORVANE_BACKEND_BASE_URL', 'HTTPS://service.example'],
+    ['MORVANE_BACKEND_BASE_URL', 'https://user@service.example'],
+    ['MORVANE_BACKEND_BASE_URL', 'https://user:pw@service.example'],
+    ['MORVANE_BACKEND_BASE_URL', 'https://service.example\\app'],
+    ['MORVANE_BACKEND_BASE_URL', 'https:\\\\service.example'],
+    ['MORVANE_BACKEND_BASE_URL', 'https://service.example?x=1'],
     ['MORVANE_FIREBASE_API_KEY', 'AIzaSyExampleExampleExampleExample0000'],
     ['MORVANE_FIREBASE_API_KEY', 'AIzaSy-xampleExampleExampleExample00000'],
     ['MORVANE_FIREBASE_API_KEY', ''],
