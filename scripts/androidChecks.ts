@@ -171,11 +171,24 @@ function categories(node: XmlNode): string[] {
   );
 }
 
-function isExported(node: XmlNode): boolean {
+function isExported(node: XmlNode, tag: Component['tag'] = 'activity'): boolean {
   const exported = attr(node, 'android:exported');
-  // Without the attribute a component with an intent filter is exported
-  // (before Android 12; from 12 on the build refuses it).
-  return exported === undefined ? children(node, 'intent-filter').length > 0 : exported === 'true';
+  // Without the attribute a provider is private (from API 17 on); another
+  // component with an intent filter is exported (before Android 12; from 12
+  // on the build refuses it).
+  if (exported === undefined) return tag !== 'provider' && children(node, 'intent-filter').length > 0;
+  return exported === 'true';
+}
+
+/** Whether a permission guards the component: every caller must hold it. */
+function isGuarded(c: Component): boolean {
+  if (attr(c.node, 'android:permission')) return true;
+  // A provider may guard reading and writing apart; both must be guarded.
+  return (
+    c.tag === 'provider' &&
+    attr(c.node, 'android:readPermission') !== undefined &&
+    attr(c.node, 'android:writePermission') !== undefined
+  );
 }
 
 export function checkComponents(merged: MergedManifest): string[] {
@@ -202,7 +215,48 @@ export function checkComponents(merged: MergedManifest): string[] {
       faults.push(`activity ${a.name} (from ${a.source}) is exported; only the launcher activity may be`);
     }
   }
+  // Any app on the phone may start, bind or query an exported component that
+  // no permission guards.
+  for (const c of merged.components) {
+    if (c.tag !== 'activity' && isExported(c.node, c.tag) && !isGuarded(c)) {
+      faults.push(`${c.tag} ${c.name} (from ${c.source}) is exported without a permission that guards it`);
+    }
+  }
   return faults;
+}
+
+// ---------------------------------------------------------------------------
+// FileProvider paths
+// ---------------------------------------------------------------------------
+
+const FILE_PROVIDER_PATHS = 'android.support.FILE_PROVIDER_PATHS';
+
+/** The providers that name FileProvider paths, with the `@xml/...` resource each names. */
+export function fileProviders(merged: MergedManifest): { provider: Component; resource: string }[] {
+  return merged.components.flatMap((c) =>
+    c.tag !== 'provider'
+      ? []
+      : children(c.node, 'meta-data')
+          .filter((m) => attr(m, 'android:name') === FILE_PROVIDER_PATHS)
+          .map((m) => ({ provider: c, resource: attr(m, 'android:resource') ?? '' })),
+  );
+}
+
+export type SharedPath = { tag: string; name: string; path: string };
+
+/** The places a FileProvider's paths resource shares (`<paths>` and its `files-path`, `cache-path`, ...). */
+export function sharedPaths(doc: { paths: XmlNode | string }): SharedPath[] {
+  const root = doc.paths;
+  if (typeof root !== 'object') return [];
+  return Object.keys(root)
+    .filter((tag) => tag !== '$' && tag !== '_')
+    .flatMap((tag) =>
+      children(root, tag).map((node) => ({
+        tag,
+        name: attr(node, 'name') ?? '',
+        path: attr(node, 'path') ?? '',
+      })),
+    );
 }
 
 // ---------------------------------------------------------------------------

@@ -35,10 +35,12 @@ import {
   checkNativeModules,
   checkPermissions,
   cleartextOfConfig,
+  fileProviders,
   importsOf,
   mergeManifests,
   packageOf,
   requiredModuleNames,
+  sharedPaths,
   type AllowedPermission,
   type AutolinkingListing,
   type ImportedLibrary,
@@ -176,7 +178,33 @@ function linkedSourceDirs(l: Listings): Map<string, string> {
   return dirs;
 }
 
-async function checkGenerated(project: string, backendBaseUrl: string, l: Listings): Promise<string[]> {
+/** Prints what each FileProvider of the build shares, so that a new one is seen. */
+async function printFileProviderPaths(
+  project: string,
+  merged: ReturnType<typeof mergeManifests>,
+  sourceDirs: Map<string, string>,
+): Promise<void> {
+  for (const { provider, resource } of fileProviders(merged)) {
+    const name = /^@xml\/(\w+)$/.exec(resource)?.[1];
+    const res =
+      provider.source === 'app'
+        ? join(project, 'android', 'app', 'src', 'main', 'res')
+        : join(sourceDirs.get(provider.source) ?? '', 'src', 'main', 'res');
+    const doc = name ? await readXml<{ paths: XmlNode }>(join(res, 'xml', `${name}.xml`)) : null;
+    console.log(`  FileProvider ${provider.name} (from ${provider.source}), ${resource}:`);
+    if (!doc) console.log('    (the resource was not found)');
+    for (const p of doc ? sharedPaths(doc) : []) {
+      console.log(`    ${p.tag} name="${p.name}" path="${p.path}"`);
+    }
+  }
+}
+
+async function checkGenerated(
+  project: string,
+  backendBaseUrl: string,
+  l: Listings,
+  printPaths = false,
+): Promise<string[]> {
   const manifestPath = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   const app = await readXml<ManifestDoc>(manifestPath);
   if (!app) return ['prebuild wrote no android/app/src/main/AndroidManifest.xml'];
@@ -188,6 +216,7 @@ async function checkGenerated(project: string, backendBaseUrl: string, l: Listin
     }
     for (const c of merged.components) console.log(`  ${c.tag} ${c.name}: ${c.source}`);
   }
+  if (printPaths) await printFileProviderPaths(project, merged, linkedSourceDirs(l));
   const attrs = merged.application;
   const nscPath = xmlResource(project, attrs['android:networkSecurityConfig']);
   const nsc = nscPath ? await readXml<{ 'network-security-config': XmlNode }>(nscPath) : null;
@@ -333,7 +362,7 @@ async function main(): Promise<void> {
       const started = Date.now();
       mustRun('expo', ['prebuild', '--platform', 'android', '--no-install'], project, env);
       const l = listings(project, env);
-      const found = await checkGenerated(project, backend.url, l);
+      const found = await checkGenerated(project, backend.url, l, backend === BACKENDS[0]);
       if (backend === BACKENDS[0]) {
         found.push(...checkModulesAndLibraries(project, files, l), ...checkCloudProfiles(project));
       }
@@ -353,7 +382,7 @@ async function main(): Promise<void> {
   }
   const modules = readdirSync(join(ROOT, 'modules')).join(', ');
   console.log(
-    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components, backups, cloud profiles.`,
+    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), backups, cloud profiles.`,
   );
 }
 

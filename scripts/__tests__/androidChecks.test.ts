@@ -7,11 +7,13 @@ import {
   checkLinkedLibraries,
   checkNativeModules,
   checkPermissions,
+  fileProviders,
   importsOf,
   keptByRules,
   mergeManifests,
   packageOf,
   requiredModuleNames,
+  sharedPaths,
   type AutolinkingListing,
   type LibraryManifest,
   type LocalModule,
@@ -237,10 +239,68 @@ describe('components', () => {
         '<activity android:name=".Deep"><intent-filter><action android:name="android.intent.action.VIEW"/></intent-filter></activity>',
       ['activity com.morvane.app.Deep (from app) is exported'],
     ],
+    [
+      'an exported receiver guarded by the push sender permission, as Firebase Messaging has it',
+      LAUNCHER +
+        REMOVE_EXPO +
+        '<receiver android:name=".Push" android:exported="true" android:permission="com.google.android.c2dm.permission.SEND"><intent-filter><action android:name="com.google.android.c2dm.intent.RECEIVE"/></intent-filter></receiver>',
+      [],
+    ],
+    [
+      'an exported receiver, service and provider that no permission guards',
+      LAUNCHER +
+        REMOVE_EXPO +
+        '<receiver android:name=".Open" android:exported="true"/>' +
+        '<service android:name=".Bound"><intent-filter><action android:name="x.BIND"/></intent-filter></service>' +
+        '<provider android:name=".Files" android:authorities="a" android:exported="true" android:readPermission="x.READ"/>',
+      [
+        'service com.morvane.app.Bound (from app) is exported without a permission',
+        'receiver com.morvane.app.Open (from app) is exported without a permission',
+        'provider com.morvane.app.Files (from app) is exported without a permission',
+      ],
+    ],
+    [
+      'private components, and a provider guarded for reading and writing',
+      LAUNCHER +
+        REMOVE_EXPO +
+        '<receiver android:name=".Inner" android:exported="false"><intent-filter><action android:name="x.Y"/></intent-filter></receiver>' +
+        '<provider android:name=".Quiet" android:authorities="q"/>' +
+        '<provider android:name=".Both" android:authorities="b" android:exported="true" android:readPermission="x.R" android:writePermission="x.W"/>',
+      [],
+    ],
   ])('%s', async (_case, components, expected) => {
     const faults = checkComponents(await merged(appManifest({ components }), await PUSH_LIBS()));
     expect(faults).toHaveLength(expected.length);
     expected.forEach((part, i) => expect(faults[i]).toContain(part));
+  });
+});
+
+describe('FileProvider paths', () => {
+  it('lists each provider that names paths, and the places its resource shares', async () => {
+    const m = await merged(appManifest(), [
+      await lib(
+        'react-native-webview',
+        'com.reactnativecommunity.webview',
+        `<application><provider android:name=".RNCWebViewFileProvider" android:authorities="x.fileprovider" android:exported="false">
+          <meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_provider_paths"/></provider>
+          <provider android:name=".Other" android:authorities="y"/></application>`,
+      ),
+    ]);
+    expect(fileProviders(m).map((f) => [f.provider.name, f.provider.source, f.resource])).toEqual([
+      [
+        'com.reactnativecommunity.webview.RNCWebViewFileProvider',
+        'react-native-webview',
+        '@xml/file_provider_paths',
+      ],
+    ]);
+    const paths = await parse<{ paths: XmlNode }>(
+      '<paths xmlns:android="http://schemas.android.com/apk/res/android"><external-path name="shared" path="." /><cache-path name="c" path="img/"/><external-path name="b" path="Download/"/></paths>',
+    );
+    expect(sharedPaths(paths)).toEqual([
+      { tag: 'external-path', name: 'shared', path: '.' },
+      { tag: 'external-path', name: 'b', path: 'Download/' },
+      { tag: 'cache-path', name: 'c', path: 'img/' },
+    ]);
   });
 });
 
