@@ -1,6 +1,6 @@
 import { _firebaseMessagingBackgroundHandler } from './src/app/backgroundHandler';
 import { main } from './src/app/main';
-import { startDetached } from './src/app/startDetached';
+import { startDetached } from './src/base/startDetached';
 import { getPushMessaging } from './src/platform/pushClient';
 
 // The push client needs its background handler registered before the root is,

@@ -26,7 +26,7 @@ import { secretForms } from './test-support/secretForms';
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 // The app's own platform modules.
-jest.mock('./src/platform/log', () => mockLog.createModule());
+jest.mock('./src/base/log', () => mockLog.createModule());
 jest.mock('./src/platform/processExit', () => mockProcessExit.createModule());
 jest.mock('./src/platform/appRoot', () => mockAppRoot.createModule());
 jest.mock('./src/platform/blockingSleep', () => mockBlockingSleep.createModule());

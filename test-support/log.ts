@@ -1,4 +1,4 @@
-// The app's console log (src/platform/log.ts): lines are kept in order for
+// The app's console log (src/base/log.ts): lines are kept in order for
 // tests to read; MORVANE_TEST_LOG also prints them.
 
 export const state = { lines: [] as string[] };

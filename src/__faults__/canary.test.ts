@@ -1,6 +1,6 @@
 // The leak search itself: a line holding a canary in any of its usual forms
 // is found, so a clean scan means something.
-import { encodeFormComponent } from '../backend/formEncoding';
+import { encodeFormComponent } from '../base/formEncoding';
 import { CANARY, linesHoldingCanaries, secretForms } from './support/canary';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');

@@ -11,7 +11,7 @@ import { LoginPage } from '../screens/login/LoginPage';
 import { LoadingDialogPage, loadingRouteOptions } from '../ui/LoadingDialog';
 import { NoticePage, noticeRouteOptions } from '../ui/fullScreenNotice';
 import { navigationRef, type PageName, type PageParams } from './pageStack';
-import { startDetached } from './startDetached';
+import { startDetached } from '../base/startDetached';
 
 const Stack = createNativeStackNavigator<PageParams>();
 

@@ -1,5 +1,5 @@
 import { initializePushProject, type PushMessage } from '../platform/pushClient';
-import { log } from '../platform/log';
+import { log } from '../base/log';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { textOf } from './state';
 

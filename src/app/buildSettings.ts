@@ -2,25 +2,9 @@
 // form, and handed to the app through the native config. Nothing here is a
 // run-time setting.
 
-export type FirebaseOptions = {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-};
+import type { FirebaseOptions, MorvaneSettings } from '../base/settings';
 
-export type MorvaneSettings = {
-  /** Scheme and host of the backend, no trailing slash; empty means "same origin" (browser build only). */
-  backendBaseUrl: string;
-  /**
-   * More origins of the same service (for example its `www.` host), each
-   * `http(s)://host[:port]`; the web view keeps pages of these and of the
-   * backend's origin, and hands every other address to the system.
-   */
-  extraServiceOrigins: string[];
-  firebase: FirebaseOptions;
-};
+export type { FirebaseOptions, MorvaneSettings } from '../base/settings';
 
 export const SETTING_NAMES = {
   backendBaseUrl: 'MORVANE_BACKEND_BASE_URL',

@@ -8,7 +8,7 @@ import { unloadedPreferences, UserSharedPreferences } from '../storage/UserShare
 import { _firebaseMessagingBackgroundHandler } from './backgroundHandler';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { MyApp } from './MyApp';
-import { reportUnhandled, startDetached } from './startDetached';
+import { reportUnhandled, startDetached } from '../base/startDetached';
 import { shared } from './state';
 
 /**

@@ -1,24 +1,8 @@
 // Which addresses belong to the service: the backend's origin and the extra
 // service origins of the build settings. The web view keeps to these; the
 // page check runs its script and takes page messages only on them.
-//
-// `URL` is the WHATWG parser everywhere the app runs: the browser's own, and on
-// the phone the one that Expo's runtime installs (React Native's older URL
-// class would, for one, keep "user@" in an origin).
 import { buildConfig } from '../platform/buildConfig';
-
-/** The origin of an http(s) address, or null for anything else (other schemes, not an address). */
-export function originOf(address: string | null | undefined): string | null {
-  if (typeof address !== 'string') return null;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  return url.origin;
-}
+import { originOf, type NavigationDecision, type ServiceRule } from '../platform/webViewRule';
 
 export function serviceOrigins(): string[] {
   const settings = buildConfig();
@@ -26,17 +10,11 @@ export function serviceOrigins(): string[] {
   return [...(backend ? [backend] : []), ...(settings.extraServiceOrigins ?? [])];
 }
 
-/** Why a script may not run on the page the web view shows. */
-export const NOT_ON_SERVICE = "The page shown is not one of the service's pages";
-
 /** Whether `address` is an http(s) address on one of the service's origins. */
 export function isServiceAddress(address: string | null | undefined): boolean {
   const origin = originOf(address);
   return origin !== null && serviceOrigins().includes(origin);
 }
-
-/** What the web view does with a top-level address that a page goes to. */
-export type NavigationDecision = 'load' | 'system' | 'refuse';
 
 // Local and inline content has no place in the web view and nothing to hand to
 // another app: a file or content address would open the device's own files.
@@ -55,3 +33,6 @@ export function navigationDecision(address: string): NavigationDecision {
   if (REFUSED_SCHEMES.has(`${scheme}:`)) return 'refuse';
   return 'system';
 }
+
+/** The rule handed to the web view. */
+export const serviceRule: ServiceRule = { isServiceAddress, navigationDecision };

@@ -1,5 +1,6 @@
 // The process-wide values that screens, requests and handlers meet in. They live
 // until the process ends; nothing but the writes named by their owners changes them.
+import { keepSecretsFrom } from '../base/redact';
 import type { WebViewHandle } from '../platform/webView';
 import type { LocalNotificationService } from '../platform/localNotifications';
 import type { PreferenceHandle } from '../storage/UserSharedPreferences';
@@ -36,6 +37,9 @@ function firstValues(): SharedState {
 }
 
 export const shared: SharedState = firstValues();
+
+// No log line may hold the password or the push token.
+keepSecretsFrom(() => [shared.sp_password.text, shared.pushToken]);
 
 /** The text form of an optional value: "null" when absent. */
 export function textOf(value: unknown): string {

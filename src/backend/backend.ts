@@ -2,12 +2,12 @@
 // Both read their inputs from the shared values when they build the request.
 import { shared, textOf } from '../app/state';
 import { httpPost, type HttpReply } from '../platform/http';
-import { log } from '../platform/log';
+import { log } from '../base/log';
 import { exitApp } from '../platform/processExit';
 import { BodyDecodingError, charsetOfContentType, decodeBody, MediaTypeError } from './charset';
 import { endpoint, PATHS } from './endpoints';
-import { encodeForm, FORM_CONTENT_TYPE, type FormField } from './formEncoding';
-import { redactSecrets } from './redact';
+import { encodeForm, FORM_CONTENT_TYPE, type FormField } from '../base/formEncoding';
+import { redactSecrets } from '../base/redact';
 
 function postForm(url: string, fields: readonly FormField[]): Promise<HttpReply> {
   return httpPost(url, { 'content-type': FORM_CONTENT_TYPE }, encodeForm(fields));

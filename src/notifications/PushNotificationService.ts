@@ -1,8 +1,8 @@
 import { _firebaseMessagingBackgroundHandler } from '../app/backgroundHandler';
-import { reportUnhandled, startDetached } from '../app/startDetached';
+import { reportUnhandled, startDetached } from '../base/startDetached';
 import { shared, textOf } from '../app/state';
 import { createLocalNotificationService } from '../platform/localNotifications';
-import { log } from '../platform/log';
+import { log } from '../base/log';
 import type { MessageHandler, PushMessage, PushMessaging } from '../platform/pushClient';
 import { notificationMessageAction } from './deepLink';
 import { LocalNotification } from './local_notification';

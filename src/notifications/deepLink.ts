@@ -1,7 +1,7 @@
 import { whenDashboardReady } from '../app/dashboardReadiness';
 import { requireWebView } from '../app/state';
 import { endpoint, PATHS } from '../backend/endpoints';
-import { log } from '../platform/log';
+import { log } from '../base/log';
 import { delay } from '../platform/timers';
 
 /** How long a deep link waits for the dashboard to carry the sign-in over. */

@@ -1,11 +1,11 @@
-import { guarded, startDetached } from '../app/startDetached';
+import { guarded, startDetached } from '../base/startDetached';
 import { textOf } from '../app/state';
 import type {
   LocalNotificationService,
   NotificationDetails,
   TapReport,
 } from '../platform/localNotifications';
-import { log } from '../platform/log';
+import { log } from '../base/log';
 import { notificationMessageAction } from './deepLink';
 
 /** The one channel every notification of the app is shown on. */

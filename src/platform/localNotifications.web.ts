@@ -1,5 +1,5 @@
-import { startDetached } from '../app/startDetached';
-import { onClose } from './closedPage';
+import { startDetached } from '../base/startDetached';
+import { onClose } from '../base/closedPage';
 import type { InitSettings, LocalNotificationService } from './localNotifications';
 import { idFromIdentifier, isInt32 } from './notificationId';
 

@@ -10,7 +10,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { FirebaseOptions } from '../app/buildSettings';
+import type { FirebaseOptions } from '../base/settings';
 
 /** The parts of a push message that the app reads. */
 export type PushMessage = {

@@ -1,7 +1,7 @@
-import type { FirebaseOptions } from '../app/buildSettings';
-import { startDetached } from '../app/startDetached';
+import type { FirebaseOptions } from '../base/settings';
+import { startDetached } from '../base/startDetached';
 import { buildConfig } from './buildConfig';
-import { onClose } from './closedPage';
+import { onClose } from '../base/closedPage';
 import type { MessageHandler, PushMessage, PushMessaging } from './pushClient';
 
 export type {

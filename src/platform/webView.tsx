@@ -1,11 +1,11 @@
 // The embedded web view (react-native-webview).
 //
-// API (shared with webView.web.tsx): `<EmbeddedWebView initialUrl events />`
+// API (shared with webView.web.tsx): `<EmbeddedWebView initialUrl events service />`
 // shows one web view whose first page is `initialUrl`, requested as it is set
 // up; `events.onCreated` hands over its `WebViewHandle` once, when it exists.
 // `EmbeddedWebView` is a class component, `runScriptForText` takes a script
 // expression, and a web view that has gone (unmounted) drops its events and
-// its handle's operations fail with "The web view has gone". `clearWebViewData()` clears
+// its handle's operations fail with "The web view has gone". `clearWebViewData(web)` clears
 // the cookies, cache and history of the app's web views (sign-out).
 //
 // Events, as react-native-webview raises them on Android: page started on
@@ -15,7 +15,7 @@
 // failed load; resource error on `onError` (main frame) and
 // `onLoadSubResourceError`. The current address follows those events.
 //
-// The web view keeps to the service (src/app/serviceOrigins.ts): a page's
+// The web view keeps to the service, by the rule it is given (`service`): a page's
 // navigation to any other address is handed to the system instead, new windows
 // on the service load here, and scripts run and page messages count only on
 // the service's pages.
@@ -38,9 +38,9 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { isServiceAddress, navigationDecision, NOT_ON_SERVICE, originOf } from '../app/serviceOrigins';
-import { startDetached } from '../app/startDetached';
+import { startDetached } from '../base/startDetached';
 import { openInSystem } from './systemOpener';
+import { NOT_ON_SERVICE, originOf, type ServiceRule } from './webViewRule';
 
 /** What the app may do with the web view once it exists. */
 export type WebViewHandle = {
@@ -67,7 +67,15 @@ export type WebViewEvents = {
   onResourceError(description: string): void;
 };
 
-export type EmbeddedWebViewProps = { initialUrl: string; events: WebViewEvents };
+export type EmbeddedWebViewProps = { initialUrl: string; events: WebViewEvents; service: ServiceRule };
+
+/** What the browser's web view needs to end the web session; the phone's clears its cookie store instead. */
+export type WebSessionAddresses = {
+  /** The service's web sign-out page. */
+  signOutUrl: string;
+  /** Every path of the service's pages, for the cookie paths above them. */
+  pagePaths: readonly string[];
+};
 
 /** How long a script call waits for the page's answer. */
 export const SCRIPT_ANSWER_LIMIT_MS = 10_000;
@@ -136,7 +144,7 @@ const liveSessions = new Set<WebViewSession>();
  * of the web views on screen. Cache and history are commands the web view
  * carries out on its own thread; they report no completion.
  */
-export async function clearWebViewData(): Promise<void> {
+export async function clearWebViewData(_web: WebSessionAddresses): Promise<void> {
   for (const session of liveSessions) session.clearCacheAndHistory();
   await CookieManager.clearAll();
 }
@@ -156,6 +164,7 @@ class WebViewSession {
   constructor(
     initialUrl: string,
     events: WebViewEvents,
+    private readonly service: ServiceRule,
     private readonly showSource: (source: { uri: string }) => void,
   ) {
     this.source = { uri: initialUrl };
@@ -173,7 +182,7 @@ class WebViewSession {
 
   /** Known to show a page of another origin (not merely nothing yet, or an error page). */
   private offService(): boolean {
-    return originOf(this.url) !== null && !isServiceAddress(this.url);
+    return originOf(this.url) !== null && !this.service.isServiceAddress(this.url);
   }
 
   readonly handle: WebViewHandle = {
@@ -210,7 +219,7 @@ class WebViewSession {
     runScriptForText: (script) =>
       new Promise<string | null>((resolve, reject) => {
         const view = this.live();
-        if (!isServiceAddress(this.url)) throw new Error(NOT_ON_SERVICE);
+        if (!this.service.isServiceAddress(this.url)) throw new Error(NOT_ON_SERVICE);
         const nonce = randomUUID();
         const timer = setTimeout(() => {
           if (this.calls.delete(nonce)) reject(new Error(NO_ANSWER));
@@ -274,15 +283,17 @@ class WebViewSession {
 
   /** A message from the page counts only from the service (or its error page). */
   private fromService(address: string | undefined): boolean {
-    if (isServiceAddress(address)) return true;
+    if (this.service.isServiceAddress(address)) return true;
     // The web view's own error page for a failed load of a service page has
     // no web origin; the app's script is the only one that knows the nonce.
-    return this.failedUrl !== null && isServiceAddress(this.failedUrl) && originOf(address) === null;
+    return (
+      this.failedUrl !== null && this.service.isServiceAddress(this.failedUrl) && originOf(address) === null
+    );
   }
 
   /** A page's own navigation: the service's pages load here, the rest goes to the system. */
   private decide(address: string): boolean {
-    const decision = navigationDecision(address);
+    const decision = this.service.navigationDecision(address);
     if (decision === 'system') startDetached('open in the system', () => openInSystem(address));
     return decision === 'load';
   }
@@ -295,7 +306,7 @@ class WebViewSession {
     // here, so the session cookie still applies; others go to the system.
     onOpenWindow: (event: WebViewOpenWindowEvent) => {
       const address = event.nativeEvent.targetUrl;
-      if (this.gone || !this.decide(address) || !isServiceAddress(address)) return;
+      if (this.gone || !this.decide(address) || !this.service.isServiceAddress(address)) return;
       startDetached('open a new window here', () => this.handle.loadUrl(address));
     },
     onNavigationStateChange: (nav: WebViewNavigation) => {
@@ -349,8 +360,11 @@ type State = { source: { uri: string } };
 
 /** The web view. Its first page, `initialUrl`, is requested as it is set up. */
 export class EmbeddedWebView extends Component<EmbeddedWebViewProps, State> {
-  private readonly session = new WebViewSession(this.props.initialUrl, this.props.events, (source) =>
-    this.setState({ source }),
+  private readonly session = new WebViewSession(
+    this.props.initialUrl,
+    this.props.events,
+    this.props.service,
+    (source) => this.setState({ source }),
   );
 
   override state: State = { source: { uri: this.props.initialUrl } };

@@ -1,13 +1,11 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
-import { isServiceAddress, navigationDecision, NOT_ON_SERVICE } from '../app/serviceOrigins';
-import { startDetached } from '../app/startDetached';
-import { PATHS } from '../backend/endpoints';
-import { buildConfig } from './buildConfig';
+import { startDetached } from '../base/startDetached';
 import { openInSystem } from './systemOpener';
-import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
+import type { EmbeddedWebViewProps, WebSessionAddresses, WebViewEvents, WebViewHandle } from './webView';
+import { NOT_ON_SERVICE, type ServiceRule } from './webViewRule';
 
-export type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
+export type { EmbeddedWebViewProps, WebSessionAddresses, WebViewEvents, WebViewHandle } from './webView';
 
 // The browser's web view: an iframe. The app and the backend's pages share one
 // origin (the dev server serves both), so the frame's window can be read and
@@ -49,21 +47,20 @@ function readableDocument(frame: HTMLIFrameElement): Document | null {
   }
 }
 
-/** The service's web sign-out page: it ends the session and clears its cookie. */
-export const WEB_SIGN_OUT_PATH = '/app/login/User/logout.php';
-
 // Paths a service cookie may be set for (a cookie is cleared only under its own
 // path): every folder above the service's pages.
-const COOKIE_PATHS = [
-  ...new Set(
-    [...Object.values(PATHS), WEB_SIGN_OUT_PATH].flatMap((path) =>
-      path
-        .split('/')
-        .slice(0, -1)
-        .map((_, i, parts) => parts.slice(0, i + 1).join('/') || '/'),
+function cookiePaths(pagePaths: readonly string[]): string[] {
+  return [
+    ...new Set(
+      pagePaths.flatMap((path) =>
+        path
+          .split('/')
+          .slice(0, -1)
+          .map((_, i, parts) => parts.slice(0, i + 1).join('/') || '/'),
+      ),
     ),
-  ),
-];
+  ];
+}
 
 /**
  * What the browser lets a page clear of the web session: the session cookie
@@ -72,8 +69,8 @@ const COOKIE_PATHS = [
  * origin. The browser's HTTP cache and the tab's history cannot be cleared
  * from a page.
  */
-export async function clearWebViewData(): Promise<void> {
-  const signOut = fetch(`${buildConfig().backendBaseUrl}${WEB_SIGN_OUT_PATH}`, {
+export async function clearWebViewData(web: WebSessionAddresses): Promise<void> {
+  const signOut = fetch(web.signOutUrl, {
     credentials: 'include',
     cache: 'no-store',
     redirect: 'manual',
@@ -86,7 +83,7 @@ export async function clearWebViewData(): Promise<void> {
     for (const pair of doc.cookie.split(';')) {
       const name = pair.split('=')[0]?.trim();
       if (!name) continue;
-      for (const path of COOKIE_PATHS) {
+      for (const path of cookiePaths(web.pagePaths)) {
         doc.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
       }
     }
@@ -107,6 +104,7 @@ class FrameSession {
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly events: () => WebViewEvents,
+    private readonly service: ServiceRule,
   ) {}
 
   // Events reach the app on later turns of the event loop, in order, as a
@@ -202,7 +200,7 @@ class FrameSession {
         // A script link runs in the service's page itself and goes nowhere.
         if (/^javascript:/i.test(address)) return;
         const elsewhere = anchor.target !== '' && anchor.target !== '_self';
-        const decision = navigationDecision(address);
+        const decision = this.service.navigationDecision(address);
         if (decision === 'load' && !elsewhere) return;
         // A file the page made itself (blob:, data:) is downloaded, not shown.
         if (decision === 'refuse' && anchor.hasAttribute('download')) return;
@@ -217,7 +215,7 @@ class FrameSession {
       // nothing either); the page stays as it is.
       if (url === undefined || String(url) === '') return null;
       const address = new URL(String(url), win.location.href).href;
-      const decision = navigationDecision(address);
+      const decision = this.service.navigationDecision(address);
       if (decision === 'load') win.location.href = address;
       else if (decision === 'system') this.toSystem(address);
       return null;
@@ -226,7 +224,7 @@ class FrameSession {
     win.navigation?.addEventListener('navigate', (event) => {
       if (event.hashChange || event.downloadRequest !== null || !event.cancelable) return;
       const address = event.destination.url;
-      const decision = navigationDecision(address);
+      const decision = this.service.navigationDecision(address);
       if (decision === 'load') return;
       event.preventDefault();
       if (decision === 'system') this.toSystem(address);
@@ -297,7 +295,7 @@ class FrameSession {
         await new Promise((resolve) => setTimeout(resolve, 0));
         const href = this.readableHref();
         if (href === null) return this.errorText;
-        if (!isServiceAddress(href)) throw new Error(NOT_ON_SERVICE);
+        if (!this.service.isServiceAddress(href)) throw new Error(NOT_ON_SERVICE);
         const value = win.eval(script);
         return value === undefined || value === null ? null : String(value);
       },
@@ -310,7 +308,7 @@ function sameDocument(a: URL, b: URL): boolean {
   return strip(a) === strip(b);
 }
 
-export function EmbeddedWebView({ initialUrl, events }: EmbeddedWebViewProps): ReactElement {
+export function EmbeddedWebView({ initialUrl, events, service }: EmbeddedWebViewProps): ReactElement {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const eventsRef = useRef(events);
   useLayoutEffect(() => {
@@ -318,16 +316,18 @@ export function EmbeddedWebView({ initialUrl, events }: EmbeddedWebViewProps): R
   });
   // The first page only: a later `initialUrl` loads nothing, as on a phone.
   const [firstUrl] = useState(initialUrl);
+  // The rule of the first render, as the phone's web view keeps it.
+  const [rule] = useState(service);
 
   // In the same commit that puts the frame into the page, so its load
   // listener is in place before any load can end.
   useLayoutEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    const session = new FrameSession(frame, () => eventsRef.current);
+    const session = new FrameSession(frame, () => eventsRef.current, rule);
     session.start(firstUrl, (handle) => eventsRef.current.onCreated(handle));
     return () => session.dispose();
-  }, [firstUrl]);
+  }, [firstUrl, rule]);
 
   return (
     <iframe

@@ -4,7 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 
-import { guarded } from '../app/startDetached';
+import { guarded } from '../base/startDetached';
 import { dialogEntryGone, loadingDialogState, subscribeLoadingDialog } from './progressDialog';
 
 /** How the page stack presents the dialog: over the screen, which stays visible dimmed. */

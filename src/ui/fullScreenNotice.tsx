@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { pushEntry, type PageParams, type ScreenContext } from '../app/pageStack';
-import { guarded } from '../app/startDetached';
+import { guarded } from '../base/startDetached';
 import { closeApp } from './closeApp';
 
 /** How the page stack presents a notice: a full-screen page with no swipe to dismiss it. */

@@ -7,7 +7,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 
 import type { PageName, ScreenContext } from '../../app/pageStack';
-import { guarded } from '../../app/startDetached';
+import { serviceRule } from '../../app/serviceOrigins';
+import { guarded } from '../../base/startDetached';
 import { buildConfig } from '../../platform/buildConfig';
 import { DrawerEdge } from '../../platform/drawerEdge';
 import { EmbeddedWebView } from '../../platform/webView';
@@ -65,7 +66,7 @@ function MyHomePage() {
           </Appbar.Header>
         ) : null}
         <View style={styles.fill}>
-          <EmbeddedWebView initialUrl={session.initialUrl} events={session.events} />
+          <EmbeddedWebView initialUrl={session.initialUrl} events={session.events} service={serviceRule} />
         </View>
       </Drawer>
     </GestureHandlerRootView>

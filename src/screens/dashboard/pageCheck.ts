@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/pageStack';
 import { requireWebView } from '../../app/state';
-import { log } from '../../platform/log';
+import { log } from '../../base/log';
 import { displaFullScreenPopUp } from '../../ui/fullScreenNotice';
 import { pageTextForLog } from './withoutSecrets';
 

@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../app/pageStack';
-import { startDetached } from '../../app/startDetached';
+import { startDetached } from '../../base/startDetached';
 import { shared } from '../../app/state';
 import { backendRegisterDevice } from '../../backend/backend';
+import { endpoint, PATHS } from '../../backend/endpoints';
 import { clearWebViewData } from '../../platform/webView';
 import { UserSharedPreferences, type CredentialKey } from '../../storage/UserSharedPreferences';
 import { holdCloseUntil } from '../../ui/closeApp';
@@ -28,7 +29,10 @@ export async function signOut(context: ScreenContext): Promise<void> {
     startDetached(`deleteSP(${key})`, () => deletion);
     return deletion;
   });
-  const webSession = clearWebViewData();
+  const webSession = clearWebViewData({
+    signOutUrl: endpoint(PATHS.webSignOut),
+    pagePaths: Object.values(PATHS),
+  });
   startDetached('clear the web session', () => webSession);
   holdCloseUntil(Promise.allSettled([...deletions, webSession]));
   displaFullScreenPopUp(context, SIGN_OUT_TITLE, SIGN_OUT_MESSAGE);

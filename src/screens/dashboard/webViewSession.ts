@@ -3,11 +3,11 @@
 // only lays things out and binds these.
 import { markDashboardReady } from '../../app/dashboardReadiness';
 import type { ScreenContext } from '../../app/pageStack';
-import { guarded, startDetached } from '../../app/startDetached';
+import { guarded, startDetached } from '../../base/startDetached';
 import { requireWebView, shared, textOf } from '../../app/state';
 import { endpoint, PATHS } from '../../backend/endpoints';
 import { blockingSleep } from '../../platform/blockingSleep';
-import { log } from '../../platform/log';
+import { log } from '../../base/log';
 import { exitApp } from '../../platform/processExit';
 import type { WebViewEvents, WebViewHandle } from '../../platform/webView';
 import { General } from '../../ui/general';

@@ -1,4 +1,4 @@
-import { currentSecrets as secrets, redactSecrets } from '../../backend/redact';
+import { currentSecrets as secrets, redactSecrets } from '../../base/redact';
 
 // Texts the dashboard logs come from outside (page addresses, page text) and
 // may quote a secret: the carry-over address holds the password in its query,

@@ -4,7 +4,7 @@ import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import type { TextController } from '../../app/TextController';
-import { guarded } from '../../app/startDetached';
+import { guarded } from '../../base/startDetached';
 import { shared } from '../../app/state';
 import { LoginForm } from '../../platform/loginForm';
 import { _Login } from './loginState';

@@ -1,9 +1,9 @@
 import { closeTopMost, pushEntry } from '../../app/pageStack';
-import { reportUnhandled } from '../../app/startDetached';
+import { reportUnhandled } from '../../base/startDetached';
 import { shared, textOf } from '../../app/state';
 import { backendLogin, backendRegisterDevice } from '../../backend/backend';
 import { getDeviceIdentifier, PlatformError } from '../../platform/deviceId';
-import { log } from '../../platform/log';
+import { log } from '../../base/log';
 import { exitApp } from '../../platform/processExit';
 import { releaseSplash } from '../../platform/splash';
 import { delay } from '../../platform/timers';

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/pageStack';
-import { startDetached } from '../../app/startDetached';
+import { startDetached } from '../../base/startDetached';
 import { getDeviceSerial, initialization } from './autoSignIn';
 import type { LoginView } from './loginView';
 import { submit } from './submit';

@@ -1,5 +1,5 @@
 import { closeTopMost, pushEntry } from '../../app/pageStack';
-import { reportUnhandled, startDetached } from '../../app/startDetached';
+import { reportUnhandled, startDetached } from '../../base/startDetached';
 import { shared, textOf } from '../../app/state';
 import { backendLogin, backendRegisterDevice } from '../../backend/backend';
 import { UserSharedPreferences } from '../../storage/UserSharedPreferences';

@@ -1,5 +1,5 @@
-import { currentSecrets, redactSecrets } from '../backend/redact';
-import { log } from '../platform/log';
+import { currentSecrets, redactSecrets } from './redact';
+import { log } from './log';
 
 /**
  * Starts an operation that nobody waits for. Its failure is written to the log

@@ -1,6 +1,6 @@
 // The browser has no process to end. "Closing the app" there means: the app is
 // unmounted, its channels are shut, nothing more is logged, and the page shows
-// one line. Only the browser build's platform files use this module.
+// one line. Only the browser build's files use this module.
 
 let closed = false;
 const closers = new Set<() => void>();

@@ -1,5 +1,5 @@
 import { secretForms } from '../../../test-support/secretForms';
-import { reportUnhandled } from '../../app/startDetached';
+import { reportUnhandled } from '../../base/startDetached';
 import { shared } from '../../app/state';
 import { redactSecrets } from '../redact';
 

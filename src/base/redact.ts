@@ -1,4 +1,3 @@
-import { shared } from '../app/state';
 import { encodeFormComponent, utf8Bytes } from './formEncoding';
 
 const MASK = '***';
@@ -8,9 +7,20 @@ const MASK = '***';
 // "null" of a log line (an absent address, a reply's `"user_id":null`).
 const NEVER_SECRET = new Set(['', 'null']);
 
-/** The secrets of this process that no log line may hold: the password and the push token. */
-export function currentSecrets(): (string | undefined)[] {
-  return [shared.sp_password.text, shared.pushToken];
+type Secrets = readonly (string | null | undefined)[];
+
+// The values that hold the secrets live above this layer; they name where to
+// read them, and each line is masked with what they hold at that moment.
+let secretSource: () => Secrets = () => [];
+
+/** Names where the process keeps its secrets (the password and the push token). */
+export function keepSecretsFrom(source: () => Secrets): void {
+  secretSource = source;
+}
+
+/** The secrets of this process that no log line may hold. */
+export function currentSecrets(): Secrets {
+  return secretSource();
 }
 
 // RFC 3986 leaves these five unescaped in no component; encodeURIComponent does.
@@ -64,7 +74,7 @@ export function maskedForms(secret: string): string[] {
  * reply or an error may echo it in (JSON string escapes, URL and form
  * encoding, HTML escapes, base64). The one masking function of the app's logging.
  */
-export function redactSecrets(text: string, secrets: readonly (string | null | undefined)[]): string {
+export function redactSecrets(text: string, secrets: Secrets): string {
   let out = text;
   for (const secret of secrets) {
     if (secret === null || secret === undefined || NEVER_SECRET.has(secret)) continue;
