@@ -30,7 +30,6 @@ jest.mock('./src/base/log', () => mockLog.createModule());
 jest.mock('./src/platform/processExit', () => mockProcessExit.createModule());
 jest.mock('./src/platform/appRoot', () => mockAppRoot.createModule());
 jest.mock('./src/platform/blockingSleep', () => mockBlockingSleep.createModule());
-jest.mock('./src/platform/systemOpener', () => mockSystemOpener.createModule());
 
 // Libraries.
 jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () =>
@@ -39,6 +38,7 @@ jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () 
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () =>
   mockAndroid.createPermissionsModule(),
 );
+jest.mock('react-native/Libraries/Linking/Linking', () => mockSystemOpener.createLinkingModule());
 jest.mock('expo-crypto', () => mockRandomIds.createModule());
 jest.mock('expo-constants', () => mockBuildSettings.createModule());
 jest.mock('expo-application', () => mockDeviceId.createModule());

@@ -19,7 +19,31 @@
 // - a new window reaches `onOpenWindow` (multiple windows are on by default);
 // - page messages carry the origin of the page that sent them (the library's
 //   message listener reports the source origin), "null" from an error page.
+//
+// The system WebView's own order of callbacks is Chromium's android_webview
+// (AwWebContentsObserver, AwContentsClientBridge): a committed page raises
+// onPageStarted then doUpdateVisitedHistory, and onPageFinished when it stops
+// loading; a main-frame navigation that ends with ERR_ABORTED (refused in
+// shouldOverrideUrlLoading, or replaced by a newer one) raises onPageFinished
+// alone, for the address that never committed; a download raises nothing; a
+// failed load raises onReceivedError and then its error page commits. Through
+// the library that reads, in JavaScript, as the sequences the methods below
+// raise (tabled in test-support/__tests__/webView.test.tsx).
 import { journal, takeFailure } from './knobs';
+
+/** The web view's own page for a failed load, as its text reads. */
+export function errorPageText(url: string, code: string): string {
+  return `Webpage not available\nThe webpage at ${url} could not be loaded because:\n\n${code}`;
+}
+
+// android.webkit.WebViewClient's codes for the net errors the models raise
+// (Chromium's ErrorCodeConversionHelper).
+const ERROR_CODES: Record<string, number> = {
+  'net::ERR_INTERNET_DISCONNECTED': -2,
+  'net::ERR_NAME_NOT_RESOLVED': -2,
+  'net::ERR_CONNECTION_REFUSED': -6,
+  'net::ERR_TIMED_OUT': -8,
+};
 
 type WebViewInstance = {
   props: Record<string, unknown>;
@@ -50,6 +74,40 @@ type WebViewInstance = {
   page: { url: string | null; text: string | undefined; answers: boolean; errorPage: boolean };
   /** Whether the library's own error view covered the page after the last error. */
   errorViewShown: boolean;
+  /** The address of the page that has committed last (`page.url` may be a pending load). */
+  shown: string | null;
+  /** The library's `mLastLoadFailed`: set by an error, cleared when the next page starts. */
+  lastLoadFailed: boolean;
+  /** Replies that were downloads (the library's download listener took them). */
+  downloads: string[];
+  /** File choosers a page opened (the library's picker intent). */
+  fileChoosers: { accept: string[]; multiple: boolean }[];
+  /** A whole page load from its commit: start, progress, finish; `text` is the page's. */
+  commit(url: string, text?: string): void;
+  /** A #jump in the page: history update, then a finish (Chromium's fragment navigation). */
+  fragmentJump(url: string): void;
+  /** pushState / replaceState: a history update alone. */
+  pushState(url: string): void;
+  /** A main-frame navigation that ended without committing (ERR_ABORTED): a finish alone. */
+  aborted(url: string): void;
+  /** A load replaced by a newer one before it committed: the same as `aborted`. */
+  replaced(url: string): void;
+  /** A server redirect of the load under way: asked again for the new address. */
+  serverRedirect(to: string): boolean;
+  /** The reply to the load under way is a download: nothing commits, no event. */
+  download(url: string): void;
+  /** A main-frame reply with an HTTP error status and a page: the error event, then the page. */
+  httpError(url: string, statusCode: number, text?: string): void;
+  /**
+   * A frame inside the page goes to `url`. Only non-web schemes are asked, in
+   * the same event as a top-level navigation (no frame flag on Android);
+   * web addresses load in the frame unasked. Returns whether it went ahead.
+   */
+  subframeNavigates(url: string, options?: { byTap?: boolean }): boolean;
+  /** A file input of the page opens the chooser: no JavaScript event. */
+  chooseFile(accept?: string[], multiple?: boolean): void;
+  /** The user's finger leaves the web view (a tap ends). */
+  tap(): void;
   /** A history update: the page at `url` has committed, or changed its address in place. */
   loadStart(url: string): void;
   /** An in-page navigation (pushState, a #jump): on Android the same events as `loadStart`. */
@@ -58,7 +116,11 @@ type WebViewInstance = {
   progress(percent: number): void;
   /** A finished load (the library's finish event); `url` defaults to the current address. */
   loadEnd(url?: string | null): void;
-  /** A failed load: the library raises finish, then error, then load end. */
+  /**
+   * A failed load: the library raises finish, then error, then load end, all
+   * while the page before it is still shown; then the web view's error page
+   * commits (history update) at the failed address.
+   */
   error(url: string, description?: string): void;
   /** A part of the page (an image, a script) failed to load. */
   subResourceError(url: string, description?: string): void;
@@ -66,10 +128,12 @@ type WebViewInstance = {
   message(data: string, origin?: string): void;
   /**
    * A link, form or script of the page goes to `url` at the top level. Returns
-   * whether the navigation went ahead. `jsBusy`: the app's JavaScript thread
-   * cannot answer in time (for example during the carry-over's pause).
+   * whether the navigation went ahead; a refused one is reported as an aborted
+   * load. `jsBusy`: the app's JavaScript thread cannot answer in time (for
+   * example during the carry-over's pause). `byTap` (default): the user
+   * tapped the link; `false`: a script went there by itself.
    */
-  pageNavigates(url: string, options?: { jsBusy?: boolean }): boolean;
+  pageNavigates(url: string, options?: { jsBusy?: boolean; byTap?: boolean }): boolean;
   /** A new window (`target="_blank"`, `window.open`) on a user's tap. */
   openWindow(url: string): void;
 };
@@ -128,15 +192,64 @@ export function createModule() {
       hiddenWindows: [],
       page: { url: null, text: '', answers: true, errorPage: false },
       errorViewShown: false,
+      shown: null,
+      lastLoadFailed: false,
+      downloads: [],
+      fileChoosers: [],
       loadStart(url) {
-        instance.page.url = url;
-        instance.page.errorPage = false;
-        const nativeEvent = navigationEvent(url, true);
-        call('onLoadStart', { nativeEvent });
-        call('onNavigationStateChange', nativeEvent);
+        // onPageStarted comes first for a new page and clears the failure flag.
+        instance.lastLoadFailed = false;
+        historyUpdate(url);
       },
       navigate(url) {
+        historyUpdate(url);
+      },
+      commit(url, text) {
         instance.loadStart(url);
+        if (text !== undefined) instance.page.text = text;
+        instance.progress(100);
+        instance.loadEnd(url);
+      },
+      fragmentJump(url) {
+        historyUpdate(url);
+        finish(url);
+      },
+      pushState(url) {
+        historyUpdate(url);
+      },
+      aborted(url) {
+        // The page shown stays; getUrl() is its address again.
+        instance.page.url = instance.shown;
+        finish(url);
+      },
+      replaced(url) {
+        instance.aborted(url);
+      },
+      serverRedirect(to) {
+        const allowed = ask(to);
+        if (!allowed) instance.aborted(to);
+        return allowed;
+      },
+      download(url) {
+        instance.page.url = instance.shown;
+        instance.downloads.push(url);
+      },
+      httpError(url, statusCode, text) {
+        call('onHttpError', {
+          nativeEvent: { ...navigationEvent(url, true), statusCode, description: '' },
+        });
+        instance.commit(url, text);
+      },
+      subframeNavigates(url, { byTap = false } = {}) {
+        if (/^https?:/i.test(url)) return true;
+        if (byTap) instance.tap();
+        return ask(url);
+      },
+      chooseFile(accept = [], multiple = false) {
+        instance.fileChoosers.push({ accept, multiple });
+      },
+      tap() {
+        call('onTouchEnd', { nativeEvent: { timestamp: Date.now() } });
       },
       progress(percent) {
         call('onLoadProgress', {
@@ -148,13 +261,17 @@ export function createModule() {
         finish(instance.page.url);
       },
       error(url, description = 'net::ERR_INTERNET_DISCONNECTED') {
-        instance.page.url = url;
-        instance.page.errorPage = true;
-        finish(url);
+        // The library's onReceivedError: its own finish event, then the error.
+        instance.lastLoadFailed = true;
+        emitFinish(url);
         const event = errorEvent(url, description);
         call('onError', event);
         call('onLoadEnd', event);
         instance.errorViewShown = !event.isDefaultPrevented();
+        // The error page commits; its own finish is held back by the failure flag.
+        instance.page.text = errorPageText(url, description);
+        historyUpdate(url);
+        instance.page.errorPage = true;
       },
       subResourceError(url, description = 'SSL error: The certificate authority is not trusted') {
         call('onLoadSubResourceError', errorEvent(url, description));
@@ -162,25 +279,17 @@ export function createModule() {
       message(data, origin = originOfPage(instance.page)) {
         call('onMessage', { nativeEvent: { ...navigationEvent(origin, false), data } });
       },
-      pageNavigates(url, { jsBusy = false } = {}) {
-        const props = instance.props;
-        const list = (props.originWhitelist as string[] | undefined) ?? ['http://*', 'https://*'];
-        if (!passesOriginList(list, url)) {
-          instance.libraryOpened.push(url);
-          return false;
-        }
-        const ask = props.onShouldStartLoadWithRequest as Handler;
-        const request = { ...navigationEvent(url, true), lockIdentifier: (lockIdentifier += 1) };
-        let allowed = true;
-        if (jsBusy) {
-          // Native has gone ahead; the app still hears of it, too late to matter.
-          setImmediate(() => ask?.(request));
-        } else if (ask) {
-          allowed = ask(request) === true;
-        }
+      pageNavigates(url, { jsBusy = false, byTap = true } = {}) {
+        if (byTap) instance.tap();
+        // The navigation starts loading before the app is asked.
+        instance.progress(10);
+        const allowed = ask(url, { jsBusy });
         if (allowed) {
           instance.loads.push(url);
           journal.push(`webview.load:${url}`);
+        } else {
+          instance.progress(100);
+          instance.aborted(url);
         }
         return allowed;
       },
@@ -198,6 +307,34 @@ export function createModule() {
     function call(name: string, event: unknown) {
       return (instance.props[name] as Handler)?.(event);
     }
+    // shouldOverrideUrlLoading through the library: its origin list first (what
+    // fails it goes to the system by the library's Linking call), then the
+    // app's answer, which native waits for at most 250 ms.
+    function ask(url: string, { jsBusy = false } = {}): boolean {
+      const props = instance.props;
+      const list = (props.originWhitelist as string[] | undefined) ?? ['http://*', 'https://*'];
+      if (!passesOriginList(list, url)) {
+        instance.libraryOpened.push(url);
+        return false;
+      }
+      const handler = props.onShouldStartLoadWithRequest as Handler;
+      const request = { ...navigationEvent(url, true), lockIdentifier: (lockIdentifier += 1) };
+      if (jsBusy) {
+        // Native has gone ahead; the app still hears of it, too late to matter.
+        setImmediate(() => handler?.(request));
+        return true;
+      }
+      return handler ? handler(request) === true : true;
+    }
+    // doUpdateVisitedHistory: the library's load start.
+    function historyUpdate(url: string) {
+      instance.page.url = url;
+      instance.shown = url;
+      instance.page.errorPage = false;
+      const nativeEvent = navigationEvent(url, true);
+      call('onLoadStart', { nativeEvent });
+      call('onNavigationStateChange', nativeEvent);
+    }
     function navigationEvent(url: string | null, loading: boolean) {
       return {
         url,
@@ -210,8 +347,9 @@ export function createModule() {
     }
     function errorEvent(url: string, description: string) {
       let prevented = false;
+      const code = ERROR_CODES[description] ?? -1;
       return {
-        nativeEvent: { ...navigationEvent(url, false), code: -2, description, domain: 'undefined' },
+        nativeEvent: { ...navigationEvent(url, false), code, description, domain: 'undefined' },
         preventDefault: () => {
           prevented = true;
         },
@@ -219,7 +357,11 @@ export function createModule() {
         persist: () => undefined,
       };
     }
+    // onPageFinished: the library passes it on unless the last load failed.
     function finish(url: string | null) {
+      if (!instance.lastLoadFailed) emitFinish(url);
+    }
+    function emitFinish(url: string | null) {
       const nativeEvent = navigationEvent(url, false);
       call('onLoad', { nativeEvent });
       call('onLoadEnd', { nativeEvent });

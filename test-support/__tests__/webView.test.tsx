@@ -1,0 +1,250 @@
+// The web view model's event sequences, one row per kind of navigation, as
+// react-native-webview 13.16.1 raises them on Android over the system WebView
+// (RNCWebViewClient, RNCWebChromeClient, RNCWebViewManagerImpl; Chromium's
+// AwWebContentsObserver and AwContentsClientBridge). Each row is what the
+// app's handlers hear, in order: "handler address".
+import { act, render } from '@testing-library/react-native';
+import WebView from 'react-native-webview';
+
+const SERVICE = 'https://service.example';
+const PAGE = `${SERVICE}/dashboard.php`;
+const OTHER = `${SERVICE}/notifications.php`;
+
+type View = NonNullable<typeof fakes.webView.current>;
+
+const HANDLERS = [
+  'onLoadStart',
+  'onLoadProgress',
+  'onLoad',
+  'onLoadEnd',
+  'onError',
+  'onHttpError',
+  'onLoadSubResourceError',
+  'onNavigationStateChange',
+  'onShouldStartLoadWithRequest',
+  'onOpenWindow',
+] as const;
+
+function show(answer: (url: string) => boolean = () => true) {
+  const heard: string[] = [];
+  const props: Record<string, unknown> = {};
+  for (const name of HANDLERS) {
+    props[name] = (event: { nativeEvent?: Record<string, unknown> } & Record<string, unknown>) => {
+      const native = event.nativeEvent ?? event;
+      const url = (native.url ?? native.targetUrl) as string | null;
+      const extra =
+        name === 'onLoadProgress'
+          ? ` ${native.progress}`
+          : name === 'onHttpError'
+            ? ` ${native.statusCode}`
+            : name === 'onError'
+              ? ` ${native.description}`
+              : '';
+      heard.push(`${name} ${url}${extra}`);
+      if (name === 'onShouldStartLoadWithRequest') return answer(String(url));
+      return undefined;
+    };
+  }
+  const rendered = render(
+    <WebView source={{ uri: PAGE }} originWhitelist={['*']} setSupportMultipleWindows {...props} />,
+  );
+  const view = fakes.webView.current as View;
+  view.commit(PAGE, 'Dashboard');
+  heard.length = 0;
+  return { view, heard, rendered, props };
+}
+
+const committed = (url: string) => [
+  `onLoadStart ${url}`,
+  `onNavigationStateChange ${url}`,
+  `onLoadProgress ${url} 1`,
+  `onLoad ${url}`,
+  `onLoadEnd ${url}`,
+  `onNavigationStateChange ${url}`,
+];
+const abortedFinish = (url: string) => [
+  `onLoad ${url}`,
+  `onLoadEnd ${url}`,
+  `onNavigationStateChange ${url}`,
+];
+const failed = (url: string, code: string) => [
+  // The library's finish event before the error, while the old page is shown,
+  ...abortedFinish(url),
+  `onError ${url} ${code}`,
+  `onLoadEnd ${url}`,
+  // then the error page commits.
+  `onLoadStart ${url}`,
+  `onNavigationStateChange ${url}`,
+];
+
+type Row = {
+  kind: string;
+  run: (view: View) => void;
+  answer?: (url: string) => boolean;
+  heard: string[];
+  /** The page the web view shows afterwards. */
+  shows?: string;
+};
+
+const rows: Row[] = [
+  { kind: "the app's own load", run: (v) => v.commit(OTHER), heard: committed(OTHER), shows: OTHER },
+  {
+    kind: 'a link tap on the service, let through',
+    run: (v) => {
+      v.pageNavigates(OTHER);
+      v.commit(OTHER);
+    },
+    heard: [`onLoadProgress ${PAGE} 0.1`, `onShouldStartLoadWithRequest ${OTHER}`, ...committed(OTHER)],
+    shows: OTHER,
+  },
+  {
+    kind: 'a navigation refused by the app: an aborted load',
+    run: (v) => v.pageNavigates('mailto:help@service.example'),
+    answer: () => false,
+    heard: [
+      `onLoadProgress ${PAGE} 0.1`,
+      'onShouldStartLoadWithRequest mailto:help@service.example',
+      `onLoadProgress ${PAGE} 1`,
+      ...abortedFinish('mailto:help@service.example'),
+    ],
+    shows: PAGE,
+  },
+  {
+    kind: 'a load replaced by a newer one',
+    run: (v) => {
+      v.replaced(OTHER);
+      v.commit(`${SERVICE}/index.php`);
+    },
+    heard: [...abortedFinish(OTHER), ...committed(`${SERVICE}/index.php`)],
+    shows: `${SERVICE}/index.php`,
+  },
+  {
+    kind: 'a server redirect: asked again',
+    run: (v) => {
+      v.serverRedirect(`${SERVICE}/login.php`);
+      v.commit(`${SERVICE}/login.php`);
+    },
+    heard: [`onShouldStartLoadWithRequest ${SERVICE}/login.php`, ...committed(`${SERVICE}/login.php`)],
+    shows: `${SERVICE}/login.php`,
+  },
+  {
+    kind: 'a server redirect refused',
+    run: (v) => v.serverRedirect('https://elsewhere.example/'),
+    answer: () => false,
+    heard: [
+      'onShouldStartLoadWithRequest https://elsewhere.example/',
+      ...abortedFinish('https://elsewhere.example/'),
+    ],
+    shows: PAGE,
+  },
+  {
+    kind: 'a #jump in the page',
+    run: (v) => v.fragmentJump(`${PAGE}#top`),
+    heard: [
+      `onLoadStart ${PAGE}#top`,
+      `onNavigationStateChange ${PAGE}#top`,
+      `onLoad ${PAGE}#top`,
+      `onLoadEnd ${PAGE}#top`,
+      `onNavigationStateChange ${PAGE}#top`,
+    ],
+    shows: `${PAGE}#top`,
+  },
+  {
+    kind: 'pushState',
+    run: (v) => v.pushState(`${PAGE}?tab=2`),
+    heard: [`onLoadStart ${PAGE}?tab=2`, `onNavigationStateChange ${PAGE}?tab=2`],
+    shows: `${PAGE}?tab=2`,
+  },
+  {
+    kind: 'a new window',
+    run: (v) => v.openWindow(OTHER),
+    heard: [`onOpenWindow ${OTHER}`],
+    shows: PAGE,
+  },
+  ...(
+    [
+      ['no network', 'net::ERR_INTERNET_DISCONNECTED'],
+      ['a name not resolved', 'net::ERR_NAME_NOT_RESOLVED'],
+      ['a connection refused', 'net::ERR_CONNECTION_REFUSED'],
+    ] as const
+  ).map(([why, code]): Row => ({
+    kind: `a failed load: ${why}`,
+    run: (v) => v.error(OTHER, code),
+    heard: failed(OTHER, code),
+    shows: OTHER,
+  })),
+  {
+    kind: 'an HTTP error status with a page',
+    run: (v) => v.httpError(OTHER, 503, 'Service Unavailable'),
+    heard: [`onHttpError ${OTHER} 503`, ...committed(OTHER)],
+    shows: OTHER,
+  },
+  {
+    kind: 'a sub-resource error (only TLS ones reach the app)',
+    run: (v) => v.subResourceError(`${SERVICE}/logo.png`),
+    heard: [`onLoadSubResourceError ${SERVICE}/logo.png`],
+    shows: PAGE,
+  },
+  {
+    kind: 'a reply that is a download',
+    run: (v) => {
+      v.pageNavigates(`${SERVICE}/report.pdf`);
+      v.download(`${SERVICE}/report.pdf`);
+    },
+    heard: [`onLoadProgress ${PAGE} 0.1`, `onShouldStartLoadWithRequest ${SERVICE}/report.pdf`],
+    shows: PAGE,
+  },
+  { kind: 'a file chooser', run: (v) => v.chooseFile(['image/*']), heard: [], shows: PAGE },
+  {
+    kind: 'a frame going to a non-web scheme: asked like the top frame',
+    run: (v) => v.subframeNavigates('intent://scan#Intent;scheme=zxing;end'),
+    heard: ['onShouldStartLoadWithRequest intent://scan#Intent;scheme=zxing;end'],
+    shows: PAGE,
+  },
+  {
+    kind: 'a frame going to a web address: not asked',
+    run: (v) => v.subframeNavigates('https://ads.example/frame'),
+    heard: [],
+    shows: PAGE,
+  },
+  {
+    kind: 'no answer within 250 ms: the navigation goes ahead, the question comes late',
+    run: (v) => {
+      v.pageNavigates(OTHER, { jsBusy: true });
+      v.commit(OTHER);
+    },
+    heard: [`onLoadProgress ${PAGE} 0.1`, ...committed(OTHER), `onShouldStartLoadWithRequest ${OTHER}`],
+    shows: OTHER,
+  },
+];
+
+describe('the web view model raises what Android raises', () => {
+  it.each(rows)('$kind', async ({ run, answer, heard: expected, shows }) => {
+    const { view, heard } = show(answer);
+    await act(async () => {
+      run(view);
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(heard).toEqual(expected);
+    if (shows !== undefined) expect(view.shown).toBe(shows);
+  });
+
+  it('loads nothing for a source equal to the current address', () => {
+    const { view, heard, rendered, props } = show();
+    const loads = view.loads.length;
+    rendered.rerender(<WebView source={{ uri: PAGE }} originWhitelist={['*']} {...props} />);
+    expect(heard).toEqual([]);
+    expect(view.loads).toHaveLength(loads);
+    expect(view.unchanged).toEqual([PAGE]);
+  });
+
+  it('holds back the finish events of later loads after a failure until a page starts', () => {
+    const { view, heard } = show(() => false);
+    view.error(OTHER);
+    heard.length = 0;
+    // A refused link on the error page: the library drops its aborted finish.
+    view.pageNavigates('tel:+3312345678');
+    expect(heard.filter((h) => h.startsWith('onLoad '))).toEqual([]);
+    expect(view.page.text).toContain('net::ERR_INTERNET_DISCONNECTED');
+  });
+});
