@@ -94,7 +94,7 @@ type WebViewInstance = {
   replaced(url: string): void;
   /** A server redirect of the load under way: asked again for the new address. */
   serverRedirect(to: string): boolean;
-  /** The reply to the load under way is a download: nothing commits, no event. */
+  /** The reply to the load under way is a download: nothing commits; the progress ends. */
   download(url: string): void;
   /** A main-frame reply with an HTTP error status and a page: the error event, then the page. */
   httpError(url: string, statusCode: number, text?: string): void;
@@ -231,8 +231,10 @@ export function createModule() {
         return allowed;
       },
       download(url) {
+        // The navigation stops without a page: the load's progress ends.
         instance.page.url = instance.shown;
         instance.downloads.push(url);
+        instance.progress(100);
       },
       httpError(url, statusCode, text) {
         call('onHttpError', {
@@ -268,10 +270,16 @@ export function createModule() {
         call('onError', event);
         call('onLoadEnd', event);
         instance.errorViewShown = !event.isDefaultPrevented();
-        // The error page commits; its own finish is held back by the failure flag.
-        instance.page.text = errorPageText(url, description);
-        historyUpdate(url);
-        instance.page.errorPage = true;
+        // The error page commits in a later post of the UI thread: before the
+        // model's next step, or on the next turn; a script the app sends
+        // meanwhile still reads the page before. Its own finish is held back
+        // by the failure flag.
+        errorPageCommit = () => {
+          instance.page.text = errorPageText(url, description);
+          historyUpdate(url);
+          instance.page.errorPage = true;
+        };
+        setImmediate(commitErrorPage);
       },
       subResourceError(url, description = 'SSL error: The certificate authority is not trusted') {
         call('onLoadSubResourceError', errorEvent(url, description));
@@ -304,6 +312,21 @@ export function createModule() {
         }
       },
     };
+    let errorPageCommit: (() => void) | null = null;
+    function commitErrorPage() {
+      const commit = errorPageCommit;
+      errorPageCommit = null;
+      commit?.();
+    }
+    // Every step of the model comes after an error page that is due.
+    for (const [key, value] of Object.entries(instance)) {
+      if (typeof value !== 'function') continue;
+      const method = value as (...args: unknown[]) => unknown;
+      (instance as unknown as Record<string, unknown>)[key] = (...args: unknown[]) => {
+        commitErrorPage();
+        return method(...args);
+      };
+    }
     function call(name: string, event: unknown) {
       return (instance.props[name] as Handler)?.(event);
     }

@@ -12,13 +12,19 @@
 // `onLoadStart`, which Android raises when the history is updated (a page has
 // committed, or the page changed its address in place: pushState, a #jump);
 // page finished on `onLoad`, which also comes just before the error of a
-// failed load; resource error on `onError` (main frame) and
-// `onLoadSubResourceError`. The current address follows those events.
+// failed load, and for a navigation that never committed (refused here,
+// replaced by a newer load): that one carries an address the web view does
+// not show. So the current address is the one of the last history update
+// only. A failed load's error page commits after its error; the resource
+// error is reported once it has, so that what reads the page reads that page.
+// Sub-resource errors come on `onLoadSubResourceError`.
 //
 // The web view keeps to the service, by the rule it is given (`service`): a page's
 // navigation to any other address is handed to the system instead, new windows
 // on the service load here, and scripts run and page messages count only on
-// the service's pages.
+// the service's pages. Android does not say whether a navigation comes from a
+// frame inside the page or from a tap, so an address is handed to the system
+// only shortly after the user's finger left the web view (TAP_WINDOW_MS).
 //
 // Script results travel back as a page message tagged with a fresh random
 // nonce per call, from a service page. Pages can post messages too, but one
@@ -38,6 +44,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { log } from '../base/log';
 import { startDetached } from '../base/startDetached';
 import { openInSystem } from './systemOpener';
 import { NOT_ON_SERVICE, originOf, type ServiceRule } from './webViewRule';
@@ -81,6 +88,9 @@ export type WebSessionAddresses = {
 export const SCRIPT_ANSWER_LIMIT_MS = 10_000;
 
 export const NO_ANSWER = 'The page did not answer the script (it may have gone)';
+
+/** How long after a tap a page's navigation still counts as the user's. */
+export const TAP_WINDOW_MS = 2000;
 
 type ScriptCall = {
   resolve(text: string | null): void;
@@ -157,6 +167,12 @@ class WebViewSession {
   private url: string | null = null;
   /** The address of a failed load whose error page the web view shows, if any. */
   private failedUrl: string | null = null;
+  /** A failed load whose error page has not committed yet, and its error. */
+  private errorPageDue: { url: string; description: string } | null = null;
+  /** The load the app asked for last, until the web view has started or dropped it. */
+  private appLoad: string | null;
+  /** When the user's finger last left the web view. */
+  private lastTap = Number.NEGATIVE_INFINITY;
   private readonly calls = new Map<string, ScriptCall>();
   private readonly accepted: { resolve(): void; reject(error: Error): void }[] = [];
   events: WebViewEvents;
@@ -168,6 +184,7 @@ class WebViewSession {
     private readonly showSource: (source: { uri: string }) => void,
   ) {
     this.source = { uri: initialUrl };
+    this.appLoad = initialUrl;
     this.events = events;
   }
 
@@ -188,6 +205,7 @@ class WebViewSession {
   readonly handle: WebViewHandle = {
     loadUrl: async (url) => {
       const view = this.live();
+      this.appLoad = url;
       if (url === this.source.uri) {
         // The source already names this address, so it cannot change: the
         // page is asked to go there instead.
@@ -264,19 +282,23 @@ class WebViewSession {
     this.view.clearHistory?.();
   }
 
+  /** A history update: the address shown from now on. */
   private track(nav: WebViewNavigation | undefined): void {
     if (!nav?.url) return;
     this.url = nav.url;
     if (nav.url !== this.failedUrl) this.failedUrl = null;
+    if (nav.url === this.appLoad) this.appLoad = null;
   }
 
   /**
    * Android allows a navigation by itself when the app does not decide within
    * a quarter of a second (the JavaScript thread is busy, as in the carry-over's
-   * pause). A page of another origin that got in that way is stopped and left.
+   * pause). A page of another origin that got in that way is stopped and left,
+   * unless the app has asked for a load since: then the event is a late one of
+   * an earlier load, and stopping would stop the app's own load instead.
    */
   private leaveForeignPage(nav: WebViewNavigation): void {
-    if (!this.offService()) return;
+    if (!this.offService() || this.appLoad !== null) return;
     this.view?.stopLoading();
     if (nav.canGoBack) this.view?.goBack();
   }
@@ -291,10 +313,20 @@ class WebViewSession {
     );
   }
 
-  /** A page's own navigation: the service's pages load here, the rest goes to the system. */
-  private decide(address: string): boolean {
+  /**
+   * A page's own navigation: the service's pages load here, the rest goes to
+   * the system, only on the user's tap (`byUser`: known to be one).
+   */
+  private decide(address: string, byUser = false): boolean {
     const decision = this.service.navigationDecision(address);
-    if (decision === 'system') startDetached('open in the system', () => openInSystem(address));
+    if (decision === 'system') {
+      if (byUser || Date.now() - this.lastTap <= TAP_WINDOW_MS) {
+        startDetached('open in the system', () => openInSystem(address));
+      } else {
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address.trim())?.[1]?.toLowerCase();
+        log(`A page went to a ${scheme}: address outside the service without a tap; nothing was opened`);
+      }
+    }
     return decision === 'load';
   }
 
@@ -303,30 +335,41 @@ class WebViewSession {
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
       this.gone ? false : this.decide(request.url),
     // A new window (target="_blank", window.open): the service's pages open
-    // here, so the session cookie still applies; others go to the system.
+    // here, so the session cookie still applies; others go to the system. The
+    // web view opens windows only on a user's gesture (scripts may not open
+    // them by themselves), so this is the user's.
     onOpenWindow: (event: WebViewOpenWindowEvent) => {
       const address = event.nativeEvent.targetUrl;
-      if (this.gone || !this.decide(address) || !this.service.isServiceAddress(address)) return;
+      if (this.gone || !this.decide(address, true) || !this.service.isServiceAddress(address)) return;
       startDetached('open a new window here', () => this.handle.loadUrl(address));
     },
-    onNavigationStateChange: (nav: WebViewNavigation) => {
-      if (!this.gone) this.track(nav);
+    onTouchEnd: () => {
+      this.lastTap = Date.now();
     },
     onLoadStart: (event: WebViewNavigationEvent) => {
       if (this.gone) return;
       this.track(event.nativeEvent);
       this.leaveForeignPage(event.nativeEvent);
       this.events.onPageStarted(event.nativeEvent.url);
+      const due = this.errorPageDue;
+      if (due) {
+        this.errorPageDue = null;
+        // The failed load's error page is the page shown now.
+        if (due.url === event.nativeEvent.url) this.events.onResourceError(due.description);
+      }
     },
     onLoadProgress: (event: WebViewProgressEvent) => {
       if (this.gone) return;
       this.events.onProgress(Math.round(event.nativeEvent.progress * 100));
     },
-    // Raised for a finished load and, just before its error, for a failed one.
+    // Raised for a finished load, just before its error for a failed one, and
+    // for a load that never committed (its address is not the one shown). All
+    // count as the page shown having finished: the loading indicator goes.
     onLoad: (event: WebViewNavigationEvent) => {
       if (this.gone) return;
-      this.track(event.nativeEvent);
-      this.events.onPageFinished(event.nativeEvent.url);
+      const url = event.nativeEvent.url;
+      if (url === this.appLoad) this.appLoad = null;
+      this.events.onPageFinished(this.url ?? url);
     },
     onError: (event: WebViewErrorEvent) => {
       // The web view's own error page stays visible (and readable by script)
@@ -334,7 +377,7 @@ class WebViewSession {
       event.preventDefault();
       if (this.gone) return;
       this.failedUrl = event.nativeEvent.url;
-      this.events.onResourceError(event.nativeEvent.description);
+      this.errorPageDue = { url: event.nativeEvent.url, description: event.nativeEvent.description };
     },
     onLoadSubResourceError: (event: WebViewErrorEvent) => {
       if (this.gone) return;

@@ -191,7 +191,11 @@ const rows: Row[] = [
       v.pageNavigates(`${SERVICE}/report.pdf`);
       v.download(`${SERVICE}/report.pdf`);
     },
-    heard: [`onLoadProgress ${PAGE} 0.1`, `onShouldStartLoadWithRequest ${SERVICE}/report.pdf`],
+    heard: [
+      `onLoadProgress ${PAGE} 0.1`,
+      `onShouldStartLoadWithRequest ${SERVICE}/report.pdf`,
+      `onLoadProgress ${PAGE} 1`,
+    ],
     shows: PAGE,
   },
   { kind: 'a file chooser', run: (v) => v.chooseFile(['image/*']), heard: [], shows: PAGE },
@@ -241,6 +245,7 @@ describe('the web view model raises what Android raises', () => {
   it('holds back the finish events of later loads after a failure until a page starts', () => {
     const { view, heard } = show(() => false);
     view.error(OTHER);
+    expect(view.page.text).toBe('Dashboard');
     heard.length = 0;
     // A refused link on the error page: the library drops its aborted finish.
     view.pageNavigates('tel:+3312345678');

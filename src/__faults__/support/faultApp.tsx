@@ -57,10 +57,8 @@ type Load = {
   cancel?: () => void;
 };
 
-/** Android's own page for a failed load, as its text reads. */
-export function errorPageText(url: string, code: string): string {
-  return `Webpage not available\nThe webpage at ${url} could not be loaded because:\n\n${code}`;
-}
+/** Android's own page for a failed load, as its text reads (the web view model shows it). */
+export { errorPageText } from '../../../test-support/webView';
 
 /** The rendered text of a small HTML page, roughly as `innerText` gives it. */
 export function innerText(html: string): string {
@@ -146,7 +144,6 @@ class WebViewStandIn {
         view.page.text = result.text;
         view.loadEnd(result.finalUrl);
       } else if (result.ok === false) {
-        view.page.text = errorPageText(result.url, result.code);
         view.error(result.url, result.code);
       }
       this.seen += 1;

@@ -86,8 +86,11 @@ export function createDashboardSession(context: ScreenContext): DashboardSession
   };
 
   const onProgress = async (percent: number) => {
-    if (isOlder() || percent === 100) return;
-    await currentGeneral().showLoading('Loading...');
+    if (isOlder()) return;
+    // A load that ends without a page (a download) raises no page finished:
+    // its progress reaching the end is all there is.
+    if (percent === 100) await currentGeneral().hideLoading();
+    else await currentGeneral().showLoading('Loading...');
   };
 
   const onPageFinished = async () => {

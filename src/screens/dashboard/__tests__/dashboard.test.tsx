@@ -146,6 +146,8 @@ describe('page events', () => {
       await openDashboard();
       await raise((v) => {
         v.loadStart(startedAt());
+        // On Android the address a load finishes at has committed first.
+        if (address() !== startedAt()) v.loadStart(address());
         v.loadEnd(address());
       });
       expect(fakes.log.lines).toContain(`curernt URL :${address()}`);
