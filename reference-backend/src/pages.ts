@@ -1,5 +1,6 @@
 // The web application's pages, as small plain HTML documents. Every text from
 // a seed or a request is escaped.
+import { FILE_LIMITS, FILE_PATHS, type StoredFile } from './files';
 import type { SeedNotification, SeedUser } from './seed';
 
 export const WEB_PATHS = {
@@ -57,19 +58,63 @@ export function signInLimitedPage(): string {
   );
 }
 
-export function dashboardPage(user: SeedUser, notifications: SeedNotification[]): string {
+// The page's own export: a file the page makes from the list it shows, offered
+// as a blob: link with a download name, as a service page might do it.
+const EXPORT_SCRIPT = [
+  '<script>',
+  '(function () {',
+  "  var items = Array.prototype.map.call(document.querySelectorAll('#notifications a'), function (a) {",
+  '    return { title: a.textContent, address: a.href };',
+  '  });',
+  "  var text = JSON.stringify({ notifications: items }, null, 2) + '\\n';",
+  "  document.getElementById('export').href = URL.createObjectURL(new Blob([text], { type: 'application/json' }));",
+  '})();',
+  '</script>',
+].join('\n');
+
+function fileList(files: readonly StoredFile[]): string {
+  if (!files.length) return '<p>No files yet.</p>';
+  const items = files.map(
+    (f) =>
+      `<li><a href="${FILE_PATHS.file}?id=${encodeURIComponent(f.id)}">${escapeHtml(f.name)}</a> ` +
+      `(${f.bytes.length} bytes) <form method="post" action="${FILE_PATHS.removeFile}" style="display:inline">` +
+      `<input type="hidden" name="id" value="${escapeHtml(f.id)}"><button type="submit">Remove</button></form></li>`,
+  );
+  return `<ul id="files">${items.join('')}</ul>`;
+}
+
+export function dashboardPage(
+  user: SeedUser,
+  notifications: SeedNotification[],
+  files: readonly StoredFile[] = [],
+): string {
   const items = notifications.length
-    ? `<ul>${notifications
+    ? `<ul id="notifications">${notifications
         .map(
           (n) =>
             `<li><a href="${WEB_PATHS.notifications}?notification_id=${encodeURIComponent(n.id)}">${escapeHtml(n.title)}</a></li>`,
         )
         .join('')}</ul>`
     : '<p>No notifications yet.</p>';
+  const megabytes = FILE_LIMITS.bytesPerFile / (1024 * 1024);
   return page(
     'Dashboard',
     `<h1>Dashboard</h1><p>Signed in as <strong>${escapeHtml(user.name)}</strong></p>` +
-      `<h2>Notifications</h2>${items}<p><a href="${WEB_PATHS.logout}">Sign out</a></p>`,
+      `<h2>Notifications</h2>${items}` +
+      `<p><a id="attachment" href="${FILE_PATHS.notificationsCsv}">Notifications as CSV</a> · ` +
+      '<a id="export" download="notifications.json" href="#">Notifications as JSON</a></p>' +
+      `<h2>Files</h2>${fileList(files)}` +
+      `<form id="upload" method="post" action="${FILE_PATHS.upload}" enctype="multipart/form-data">` +
+      '<input type="file" name="file" multiple> <button type="submit">Upload</button></form>' +
+      `<p>Up to ${FILE_LIMITS.filesPerUpload} files of ${megabytes} MB at a time, ${FILE_LIMITS.filesPerUser} in all.</p>` +
+      `<p><a href="${WEB_PATHS.logout}">Sign out</a></p>${EXPORT_SCRIPT}`,
+  );
+}
+
+export function uploadRefusedPage(reason: string): string {
+  return page(
+    'Upload refused',
+    `<h1>Upload refused</h1><p>${escapeHtml(reason)}</p><p><a href="${WEB_PATHS.dashboard}">Dashboard</a></p>`,
   );
 }
 

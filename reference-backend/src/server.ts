@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 
 import { BindingStore } from './bindings';
+import { FileStore, fileRoutes } from './files';
 import {
   dashboardPage,
   indexPage,
@@ -21,6 +22,7 @@ import {
   signInFailedPage,
   signInLimitedPage,
   signInRequiredPage,
+  uploadRefusedPage,
   WEB_PATHS,
 } from './pages';
 import { FaultTable, installFaults } from './faults';
@@ -132,6 +134,8 @@ export type BackendContext = {
   users: UserDirectory;
   notifications: NotificationStore;
   bindings: BindingStore;
+  /** The files users uploaded on the dashboard; memory only. */
+  files: FileStore;
   /** The web sessions: opened by the web sign-in, ended by the web sign-out or an idle time. */
   sessions: SessionStore;
   requestLog: LogSink;
@@ -170,6 +174,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     users: new UserDirectory(seed.users),
     notifications: new NotificationStore(seed.notifications ?? []),
     bindings: new BindingStore(options.dataPath),
+    files: new FileStore(),
     sessions: new SessionStore(options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS, options.now),
     requestLog: options.requestLog ?? [],
     devMode: options.devMode ?? false,
@@ -309,8 +314,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     reply.header('cache-control', 'no-store').type(HTML_TYPE);
     const user = sessionUser(request, reply);
     if (!user) return signInRequiredPage();
-    return dashboardPage(user, context.notifications.of(user.userId));
+    return dashboardPage(user, context.notifications.of(user.userId), context.files.of(user.userId));
   });
+
+  // Uploads, kept files and the notifications' CSV, for the session's user.
+  app.register(async (scope) =>
+    fileRoutes(
+      scope,
+      context.files,
+      sessionUser,
+      (userId) => context.notifications.of(userId),
+      { signInRequired: signInRequiredPage, notFound: notFoundPage, uploadRefused: uploadRefusedPage },
+      WEB_PATHS.dashboard,
+    ),
+  );
 
   // A notification page is its user's only: anyone else, signed in or not, is
   // told there is no such page, as for an id that does not exist.

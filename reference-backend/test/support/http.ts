@@ -49,6 +49,28 @@ export function postForm(
   });
 }
 
+export type FilePart = { field?: string; name: string; bytes: Uint8Array; type?: string };
+
+/** A multipart/form-data body as a browser sends a file form, and its content type. */
+export function multipartForm(parts: FilePart[]): { body: Buffer; contentType: string } {
+  const boundary = `----form-boundary-${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    // Browsers write quotes, CR and LF in a file name as %22, %0D and %0A.
+    const name = part.name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.field ?? 'file'}"; filename="${name}"\r\n` +
+          `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      Buffer.from(part.bytes),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
 /** Listens on a free port of 127.0.0.1 and gives the base address. */
 export async function listenLocal(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
