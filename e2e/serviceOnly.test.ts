@@ -115,14 +115,14 @@ describe('the browser build keeps the frame to the service', () => {
       const frame = run.page.frames().find((f) => f !== run.page.mainFrame());
       await frame?.evaluate(() => {
         const link = document.createElement('a');
-        link.id = 'export';
+        link.id = 'csv-export';
         link.textContent = 'Export as CSV';
         link.download = 'notifications.csv';
         link.href = URL.createObjectURL(new Blob(['id,title\n42,Invoice\n'], { type: 'text/csv' }));
         document.body.append(link);
       });
       const download = run.page.waitForEvent('download', { timeout: 20_000 });
-      await run.frame.locator('#export').click();
+      await run.frame.locator('#csv-export').click();
       assert.equal((await download).suggestedFilename(), 'notifications.csv');
     }));
 

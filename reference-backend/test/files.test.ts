@@ -128,7 +128,10 @@ describe('uploads on the dashboard', () => {
     expect(link).toBeDefined();
 
     expect(fileLinks(await dashboard(bob))).toEqual([]);
-    for (const headers of [{ cookie: bob }, {}, { cookie: 'MORVANE_SESSION=forged' }]) {
+    for (const headers of [{ cookie: bob }, {}, { cookie: 'MORVANE_SESSION=forged' }] as Record<
+      string,
+      string
+    >[]) {
       const reply = await request(`${base}${link?.href}`, { headers });
       expect(reply.status).toBe(404);
       expect(reply.text).toContain('Not Found');
@@ -169,7 +172,10 @@ describe('uploads on the dashboard', () => {
     'refuses %s with a page that says so, and keeps none of it',
     async (_label, files, alreadyKept, reason) => {
       const cookie = await sessionOf(ANN);
-      app.morvane.files.addAll(ANN.userId, small(alreadyKept));
+      app.morvane.files.addAll(
+        ANN.userId,
+        small(alreadyKept).map((f) => ({ ...f, bytes: Buffer.from(f.bytes) })),
+      );
       const reply = await upload(files, cookie);
       expect(reply.status).toBe(413);
       const { text } = reply;

@@ -12,8 +12,9 @@ export type { EmbeddedWebViewProps, WebSessionAddresses, WebViewEvents, WebViewH
 // driven directly: its address, its history and scripts in its page.
 //
 // Page events come from the frame itself: a navigation is "started" when the
-// app asks for a load or the page is about to unload, and "finished" with the
-// frame's load event. Progress is reported as 0 at the start and 100 at the end.
+// app asks for a load or when the page's own navigation replaces it, and
+// "finished" with the frame's load event; a download starts nothing.
+// Progress is reported as 0 at the start and 100 at the end.
 // A load that ends on the browser's own error page (not readable from here) is
 // reported as a resource error first; the page text is then the error's name,
 // as a phone's web view shows it in its error page.
@@ -165,14 +166,17 @@ class FrameSession {
   };
 
   // A link, form or redirect script in the page starts a navigation that the
-  // app did not ask for; the page's unload announces it. Its target is not
-  // known yet at that point, so the address passed is empty. A part of the
-  // page (image, script, style sheet) that fails to load is a resource error.
+  // app did not ask for; it is announced when its page takes the frame's place
+  // (the old page's pagehide), as a phone's web view starts a page once it has
+  // committed. Not before: a navigation whose reply is a download (or 204)
+  // never takes its place, and the browser says nothing when it ends, so a
+  // start announced earlier would leave the loading dialog up for good. The
+  // new page's address is not readable yet at that point, so the address
+  // passed is empty. A part of the page (image, script, style sheet) that
+  // fails to load is a resource error.
   private watchPage(): void {
     const win = this.window();
-    const leaving = () => this.announce('');
-    win.addEventListener('beforeunload', leaving);
-    win.addEventListener('pagehide', leaving);
+    win.addEventListener('pagehide', () => this.announce(''));
     win.document.addEventListener(
       'error',
       (event) => {
