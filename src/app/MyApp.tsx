@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { adaptNavigationTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -51,11 +51,16 @@ function firstMetrics(): Metrics {
 /** Without a push project (start-up could not bring it up) there is no service. */
 type Props = { pushNotificationService: PushNotificationService | undefined };
 
-/** The application root. Each build starts the push service and does not wait. */
+/**
+ * The application root. Once it is on screen it starts the push service and
+ * does not wait. Not in the build: a root drawn again (Fast Refresh, a later
+ * state) would install a second set of handlers and show every push twice.
+ */
 export function MyApp({ pushNotificationService }: Props) {
-  if (pushNotificationService) {
+  useEffect(() => {
+    if (!pushNotificationService) return;
     startDetached('PushNotificationService.initialize', () => pushNotificationService.initialize());
-  }
+  }, [pushNotificationService]);
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={theme}>

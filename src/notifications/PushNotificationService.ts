@@ -44,10 +44,20 @@ function caught(label: string, handler: MessageHandler): MessageHandler {
 
 /** Connects the app to its push messages and fetches the push token. */
 export class PushNotificationService {
+  private initialized: Promise<void> | undefined;
+
   constructor(readonly messaging: PushMessaging) {}
 
-  /** Installs the handlers, then fetches the token; completes with that fetch. */
-  async initialize(): Promise<void> {
+  /**
+   * Installs the handlers, then fetches the token; completes with that fetch.
+   * Once: a later call (the root mounted again) gets the first call's promise,
+   * so each push still reaches one set of handlers.
+   */
+  initialize(): Promise<void> {
+    return (this.initialized ??= this.install());
+  }
+
+  private async install(): Promise<void> {
     this.messaging.onMessage(caught('foreground message handler', (m) => this.onForegroundMessage(m)));
     startDetached('getInitialMessage', async () => {
       const message = await this.messaging.getInitialMessage();

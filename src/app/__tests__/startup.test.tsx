@@ -1,4 +1,5 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, render, waitFor, type RenderResult } from '@testing-library/react-native';
+import { cloneElement, StrictMode, type ReactElement } from 'react';
 
 import { getPushMessaging } from '../../platform/pushClient';
 import { fieldTexts, startApp } from '../../screens/login/__fixtures__/loginHarness';
@@ -272,5 +273,45 @@ describe('the bundle entry', () => {
     expect(fakes.log.lines).toEqual([
       'Unhandled error in setBackgroundMessageHandler: Error: no native messaging module',
     ]);
+  });
+});
+
+describe('the application root', () => {
+  const root = () => fakes.root.element as ReactElement;
+  const FRONT = 'Got a message whilst in the foreground!';
+
+  // Each way the root's build or mount runs again in a live app.
+  it.each<[string, (first: ReactElement) => Promise<RenderResult>]>([
+    [
+      'drawn again',
+      async (first) => {
+        const view = render(first);
+        await act(async () => view.rerender(cloneElement(first)));
+        return view;
+      },
+    ],
+    [
+      'mounted again, as Fast Refresh does',
+      async (first) => {
+        render(first).unmount();
+        return render(cloneElement(first));
+      },
+    ],
+    [
+      'under StrictMode, which runs its effects twice',
+      async (first) => render(<StrictMode>{first}</StrictMode>),
+    ],
+  ])('%s: one set of push handlers, one notification per push', async (_, mount) => {
+    fakes.config.morvane.backendBaseUrl = 'http://127.0.0.1:9';
+    await main();
+    await mount(root());
+    await waitFor(() => expect(fakes.journal).toContain('end:push.getToken'));
+    await act(() =>
+      fakes.push.emitForeground({ data: { id: '5' }, notification: { title: 'T', body: 'B' } }),
+    );
+    await waitFor(() => expect(fakes.notifications.shown.has('5')).toBe(true));
+    expect(fakes.log.lines.filter((line) => line === FRONT)).toHaveLength(1);
+    expect(fakes.log.lines.filter((line) => line === 'Notification Title: T')).toHaveLength(1);
+    expect(fakes.journal.filter((entry) => entry === 'start:push.getToken')).toHaveLength(1);
   });
 });

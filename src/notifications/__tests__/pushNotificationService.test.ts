@@ -260,9 +260,9 @@ describe('opening a system notification', () => {
   });
 
   // On Android the client also answers the next start query with the newest
-  // notification opened from the background, once: a root built again after
-  // such a tap opens that page a second time.
-  it('opened from the background is the answer of the next start query, once', async () => {
+  // notification opened from the background, once: were the start query asked
+  // again (the root mounted again), that page would open a second time.
+  it('asks the start query once, however often it is initialised', async () => {
     const webView = dashboardShowing();
     const { service, init } = await started();
     await init;
@@ -272,11 +272,10 @@ describe('opening a system notification', () => {
     await service.initialize();
     await service.initialize();
     await advance(2000);
-    expect(fakes.log.lines.filter((l) => / : 5$/.test(l))).toEqual([
-      'onMessageOpenedApp : 5',
-      'getInitialMessage : 5',
-    ]);
-    expect(webView.loads).toEqual([page('5'), page('5')]);
+    expect(fakes.log.lines.filter((l) => / : 5$/.test(l))).toEqual(['onMessageOpenedApp : 5']);
+    expect(webView.loads).toEqual([page('5')]);
+    expect(fakes.push.foreground).toHaveLength(1);
+    expect(fakes.push.opened).toHaveLength(1);
   });
 
   it('that started the app during the automatic sign-in opens once the dashboard is ready', async () => {

@@ -26,8 +26,9 @@ function MyHomePage() {
     () => ({ screen: route.name as PageName, key: route.key }),
     [route.name, route.key],
   );
-  // Every build binds the loading indicator to this screen, before the layout is made.
-  bindLoadingIndicator(context);
+  // Every build binds the loading indicator to this screen, as it commits and
+  // before any web view event can ask for the indicator (those come later).
+  useLayoutEffect(() => bindLoadingIndicator(context));
 
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
