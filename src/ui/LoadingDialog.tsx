@@ -5,6 +5,12 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 
 import { guarded } from '../base/startDetached';
+import {
+  DIALOG_MESSAGE_PROPS,
+  dialogProps,
+  PRESENTATION_PROPS,
+  useFocusOnAppear,
+} from '../platform/accessibility';
 import { dialogEntryGone, loadingDialogState, subscribeLoadingDialog } from './progressDialog';
 
 /** How the page stack presents the dialog: over the screen, which stays visible dimmed. */
@@ -19,6 +25,10 @@ export function LoadingDialogPage() {
   const route = useRoute();
   const { message } = useSyncExternalStore(subscribeLoadingDialog, loadingDialogState);
   const theme = useTheme();
+  // The dialog takes the focus when it opens, so a screen reader says its
+  // message at once; the screen below is out of reach meanwhile.
+  const card = useFocusOnAppear<View>();
+  const text = message ?? '';
 
   // The flag also clears if this entry goes with its whole navigator.
   useEffect(() => () => dialogEntryGone(route.key), [route.key]);
@@ -30,18 +40,26 @@ export function LoadingDialogPage() {
 
   return (
     <View style={styles.screen}>
+      {/* Only for taps: the back action closes the dialog for those who cannot see it. */}
       <Pressable
         testID="loading-dialog-outside"
-        accessibilityLabel="Close"
+        {...PRESENTATION_PROPS}
         style={[StyleSheet.absoluteFill, styles.dim]}
         onPress={dismiss}
       />
       <Surface style={styles.card} elevation={3} onStartShouldSetResponder={() => true}>
-        {/* The platform's own spinner: it turns without a render or a JS timer per frame. */}
-        <ActivityIndicator size="small" color={theme.colors.primary} />
-        <Text variant="bodyLarge" style={styles.message}>
-          {message ?? ''}
-        </Text>
+        <View
+          ref={card}
+          style={styles.row}
+          testID="loading-dialog"
+          {...dialogProps('dialog', { label: text })}
+        >
+          {/* The platform's own spinner: it turns without a render or a JS timer per frame. */}
+          <ActivityIndicator size="small" color={theme.colors.primary} accessibilityLabel={text} />
+          <Text variant="bodyLarge" style={styles.message} {...DIALOG_MESSAGE_PROPS}>
+            {text}
+          </Text>
+        </View>
       </Surface>
     </View>
   );
@@ -51,13 +69,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
     paddingHorizontal: 24,
     paddingVertical: 20,
     marginHorizontal: 32,
     borderRadius: 12,
     direction: 'ltr',
   },
+  row: { flexDirection: 'row', alignItems: 'center' },
   message: { marginLeft: 20, flexShrink: 1 },
 });

@@ -1,10 +1,12 @@
 import { usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { useEffect, useRef } from 'react';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushEntry, type PageParams, type ScreenContext } from '../app/pageStack';
 import { guarded } from '../base/startDetached';
+import { dialogProps, focusAlertDialog } from '../platform/accessibility';
 import { closeApp } from './closeApp';
 
 /** How the page stack presents a notice: a full-screen page with no swipe to dismiss it. */
@@ -27,7 +29,14 @@ const closeFromNotice = guarded('full-screen notice close', closeApp);
 
 /** The `Notice` entry: title bar, message and "OK"; leaving it in any way closes the app. */
 export function NoticePage() {
-  const { params } = useRoute<RouteProp<PageParams, 'Notice'>>();
+  const { params, key } = useRoute<RouteProp<PageParams, 'Notice'>>();
+  const titleId = `notice-title-${key}`;
+  const messageId = `notice-message-${key}`;
+  const theme = useTheme();
+  // The focus goes into the notice as it comes up.
+  const box = useRef<View>(null);
+  const title = useRef<NativeText>(null);
+  useEffect(() => focusAlertDialog({ box: box.current, title: title.current }), []);
 
   // Once a notice is up the app never returns to what lies below it: the
   // back action (or anything else that would take this entry away) closes the
@@ -35,16 +44,33 @@ export function NoticePage() {
   usePreventRemove(true, () => closeFromNotice());
 
   return (
-    <View style={styles.page}>
+    <View
+      ref={box}
+      style={styles.page}
+      {...dialogProps('alertdialog', { labelledBy: titleId, describedBy: messageId })}
+    >
       <Appbar.Header mode="center-aligned" style={styles.titleBar}>
-        <Appbar.Content title={params.title} />
+        <Appbar.Content
+          title={
+            // Paper's own title, as a text whose view can take the focus.
+            <NativeText
+              ref={title}
+              style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
+              numberOfLines={1}
+              role="heading"
+              nativeID={titleId}
+            >
+              {params.title}
+            </NativeText>
+          }
+        />
       </Appbar.Header>
       <View style={styles.body}>
-        <Text testID="notice-message" style={styles.message}>
+        <Text testID="notice-message" nativeID={messageId} style={styles.message}>
           {params.message}
         </Text>
         <View style={styles.gap} />
-        <Button mode="elevated" onPress={closeFromNotice}>
+        <Button mode="elevated" onPress={closeFromNotice} contentStyle={styles.target}>
           OK
         </Button>
       </View>
@@ -58,4 +84,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   message: { fontSize: 24, fontWeight: '300', textAlign: 'center' },
   gap: { height: 20 },
+  target: { minHeight: 48 },
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -9,6 +9,7 @@ import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import type { PageName, ScreenContext } from '../../app/pageStack';
 import { serviceRule } from '../../app/serviceOrigins';
 import { guarded } from '../../base/startDetached';
+import { Covered, PRESENTATION_PROPS } from '../../platform/accessibility';
 import { buildConfig } from '../../platform/buildConfig';
 import { DrawerEdge } from '../../platform/drawerEdge';
 import { EmbeddedWebView } from '../../platform/webView';
@@ -17,7 +18,8 @@ import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
 
 const logo = require('../../../assets/images/logo.png');
 
-const DRAWER_BLUE = '#2196F3';
+/** White text on it is above 4.5:1 (the lighter #2196F3 is about 3.1:1). */
+export const DRAWER_BLUE = '#1565C0';
 
 /** The dashboard: the web application's pages in a web view, a back control and a drawer. */
 function MyHomePage() {
@@ -42,35 +44,41 @@ function MyHomePage() {
   // The second render is the point: it runs after the frame's commit.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useLayoutEffect(() => setChromeShown(true), []);
+  // The loading dialog or a notice above keeps the screen reader and the
+  // keyboard out of the screen.
+  const covered = !useIsFocused();
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <Drawer
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        drawerPosition="left"
-        // Opened only by a swipe from the left edge: the title bar's leading
-        // place holds the back control.
-        swipeEnabled
-        renderDrawerContent={() => (chromeShown ? <DrawerContent onSignOut={onSignOut} /> : null)}
-      >
-        {chromeShown ? <DrawerEdge onOpen={() => setDrawerOpen(true)} /> : null}
-        {chromeShown ? (
-          <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
-            <Appbar.Action
-              icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-              accessibilityLabel="Back"
-              onPress={session.back}
-            />
-            <Appbar.Content title="Morvane" />
-          </Appbar.Header>
-        ) : null}
-        <View style={styles.fill}>
-          <EmbeddedWebView initialUrl={session.initialUrl} events={session.events} service={serviceRule} />
-        </View>
-      </Drawer>
-    </GestureHandlerRootView>
+    <Covered covered={covered} style={styles.fill}>
+      <GestureHandlerRootView style={styles.fill}>
+        <Drawer
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+          drawerPosition="left"
+          // Opened only by a swipe from the left edge: the title bar's leading
+          // place holds the back control.
+          swipeEnabled
+          renderDrawerContent={() => (chromeShown ? <DrawerContent onSignOut={onSignOut} /> : null)}
+        >
+          {chromeShown ? <DrawerEdge onOpen={() => setDrawerOpen(true)} /> : null}
+          {chromeShown ? (
+            <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+              <Appbar.Action
+                icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+                accessibilityLabel="Back"
+                onPress={session.back}
+                style={styles.target}
+              />
+              <Appbar.Content title="Morvane" />
+            </Appbar.Header>
+          ) : null}
+          <View style={styles.fill}>
+            <EmbeddedWebView initialUrl={session.initialUrl} events={session.events} service={serviceRule} />
+          </View>
+        </Drawer>
+      </GestureHandlerRootView>
+    </Covered>
   );
 }
 
@@ -89,11 +97,12 @@ function DrawerContent({ onSignOut }: { onSignOut: () => void }) {
       <List.Item
         title="Logout from this device"
         left={({ color, style }) => (
-          <View style={style}>
+          <View style={style} {...PRESENTATION_PROPS}>
             <MaterialIcons name="admin-panel-settings" size={24} color={color} />
           </View>
         )}
         onPress={onSignOut}
+        role="button"
       />
     </View>
   );
@@ -112,4 +121,5 @@ const styles = StyleSheet.create({
   logo: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
   name: { color: 'white', fontSize: 22 },
   version: { color: 'white', fontSize: 10 },
+  target: { width: 48, height: 48 },
 });

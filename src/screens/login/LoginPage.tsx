@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
@@ -6,6 +6,13 @@ import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import type { TextController } from '../../app/TextController';
 import { guarded } from '../../base/startDetached';
 import { shared } from '../../app/state';
+import {
+  ALERT_PROPS,
+  Covered,
+  fieldErrorProps,
+  fieldLabel,
+  fieldNameProps,
+} from '../../platform/accessibility';
 import { LoginForm } from '../../platform/loginForm';
 import { _Login } from './loginState';
 import { materialIcon } from './materialIcon';
@@ -28,6 +35,13 @@ const PASSWORD_HINTS = {
 } as const;
 
 const logo = require('../../../assets/images/logo.png');
+
+/** The error line's id: both fields name it as the text that reports their error. */
+const ERROR_LINE_ID = 'login-error';
+/** Dark enough on the page's background for 4.5:1 (plain red is about 3.9:1). */
+export const ERROR_RED = '#C00000';
+/** The smallest touch target of a control, in dp. */
+const TARGET = 48;
 
 const eyeIcon = materialIcon('remove-red-eye');
 const shieldIcon = materialIcon('security');
@@ -55,9 +69,12 @@ export function LoginPage() {
     guarded('toggle password visibility', () => state.toggleObscurePassword()),
   );
   const [onSubmit] = useState(() => guarded('submit', () => state.submit()));
+  // Whatever lies above this screen (the loading dialog) keeps the screen
+  // reader and the keyboard from reaching it, as its dimming keeps taps.
+  const covered = !useIsFocused();
 
   return (
-    <View style={styles.screen}>
+    <Covered covered={covered} style={styles.screen}>
       <Appbar.Header>
         <Appbar.Content title="Morvane Login" />
       </Appbar.Header>
@@ -72,8 +89,10 @@ export function LoginPage() {
           <LoginForm onSubmit={onSubmit}>
             <TextInput
               mode="outlined"
-              label="Username"
+              label={fieldLabel('Username')}
               placeholder="Username"
+              {...fieldNameProps('Username')}
+              {...fieldErrorProps(ERROR_LINE_ID, errorMessage)}
               {...USERNAME_HINTS}
               value={username}
               onChangeText={(text) => {
@@ -83,8 +102,10 @@ export function LoginPage() {
             />
             <TextInput
               mode="outlined"
-              label="Password"
+              label={fieldLabel('Password')}
               placeholder="Password"
+              {...fieldNameProps('Password')}
+              {...fieldErrorProps(ERROR_LINE_ID, errorMessage)}
               {...PASSWORD_HINTS}
               value={password}
               onChangeText={(text) => {
@@ -96,22 +117,23 @@ export function LoginPage() {
                   icon={obscurePassword ? eyeIcon : shieldIcon}
                   onPress={onToggle}
                   accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
+                  style={styles.iconTarget}
                   testID="password-visibility"
                 />
               }
               testID="password-field"
             />
-            <Text style={styles.error} testID="error-line">
+            <Text style={styles.error} nativeID={ERROR_LINE_ID} {...ALERT_PROPS} testID="error-line">
               {errorMessage}
             </Text>
-            <Button mode="elevated" onPress={onSubmit}>
+            <Button mode="elevated" onPress={onSubmit} contentStyle={styles.target}>
               Login
             </Button>
           </LoginForm>
           <View style={styles.bottomSpace} />
         </ScrollView>
       </KeyboardAvoidingView>
-    </View>
+    </Covered>
   );
 }
 
@@ -132,6 +154,9 @@ const styles = StyleSheet.create({
   name: { color: 'black', fontSize: 22, textAlign: 'center' },
   emptyLine: { height: LINE },
   // An empty error line keeps its height.
-  error: { color: 'red', fontWeight: '700', minHeight: LINE, lineHeight: LINE },
+  error: { color: ERROR_RED, fontWeight: '700', minHeight: LINE, lineHeight: LINE },
+  target: { minHeight: TARGET },
+  // Centred on the field's trailing icon place, as the smaller button was.
+  iconTarget: { margin: 0, width: TARGET, height: TARGET },
   bottomSpace: { height: 100 },
 });
