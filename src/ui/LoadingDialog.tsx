@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -6,6 +6,7 @@ import { Surface, Text, useTheme } from 'react-native-paper';
 
 import { guarded } from '../base/startDetached';
 import {
+  Covered,
   DIALOG_MESSAGE_PROPS,
   dialogProps,
   PRESENTATION_PROPS,
@@ -29,6 +30,8 @@ export function LoadingDialogPage() {
   // message at once; the screen below is out of reach meanwhile.
   const card = useFocusOnAppear<View>();
   const text = message ?? '';
+  // A notice can come up over the dialog.
+  const covered = !useIsFocused();
 
   // The flag also clears if this entry goes with its whole navigator.
   useEffect(() => () => dialogEntryGone(route.key), [route.key]);
@@ -39,7 +42,7 @@ export function LoadingDialogPage() {
   });
 
   return (
-    <View style={styles.screen}>
+    <Covered covered={covered} style={styles.screen}>
       {/* Only for taps: the back action closes the dialog for those who cannot see it. */}
       <Pressable
         testID="loading-dialog-outside"
@@ -61,7 +64,7 @@ export function LoadingDialogPage() {
           </Text>
         </View>
       </Surface>
-    </View>
+    </Covered>
   );
 }
 

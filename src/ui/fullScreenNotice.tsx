@@ -1,4 +1,4 @@
-import { usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Text as NativeText, StyleSheet, View } from 'react-native';
@@ -6,7 +6,7 @@ import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushEntry, type PageParams, type ScreenContext } from '../app/pageStack';
 import { guarded } from '../base/startDetached';
-import { dialogProps, focusAlertDialog } from '../platform/accessibility';
+import { Covered, dialogProps, focusAlertDialog } from '../platform/accessibility';
 import { closeApp } from './closeApp';
 
 /** How the page stack presents a notice: a full-screen page with no swipe to dismiss it. */
@@ -37,6 +37,8 @@ export function NoticePage() {
   const box = useRef<View>(null);
   const title = useRef<NativeText>(null);
   useEffect(() => focusAlertDialog({ box: box.current, title: title.current }), []);
+  // A later notice covers this one.
+  const covered = !useIsFocused();
 
   // Once a notice is up the app never returns to what lies below it: the
   // back action (or anything else that would take this entry away) closes the
@@ -44,37 +46,40 @@ export function NoticePage() {
   usePreventRemove(true, () => closeFromNotice());
 
   return (
-    <View
-      ref={box}
-      style={styles.page}
-      {...dialogProps('alertdialog', { labelledBy: titleId, describedBy: messageId })}
-    >
-      <Appbar.Header mode="center-aligned" style={styles.titleBar}>
-        <Appbar.Content
-          title={
-            // Paper's own title, as a text whose view can take the focus.
-            <NativeText
-              ref={title}
-              style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
-              numberOfLines={1}
-              role="heading"
-              nativeID={titleId}
-            >
-              {params.title}
-            </NativeText>
-          }
-        />
-      </Appbar.Header>
-      <View style={styles.body}>
-        <Text testID="notice-message" nativeID={messageId} style={styles.message}>
-          {params.message}
-        </Text>
-        <View style={styles.gap} />
-        <Button mode="elevated" onPress={closeFromNotice} contentStyle={styles.target}>
-          OK
-        </Button>
+    <Covered covered={covered} style={styles.page}>
+      <View
+        ref={box}
+        style={styles.page}
+        {...dialogProps('alertdialog', { labelledBy: titleId, describedBy: messageId })}
+      >
+        <Appbar.Header mode="center-aligned" style={styles.titleBar}>
+          <Appbar.Content
+            title={
+              // Paper's own title, as a text whose view can take the focus.
+              <NativeText
+                ref={title}
+                style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
+                numberOfLines={1}
+                role="heading"
+                nativeID={titleId}
+                testID="notice-title"
+              >
+                {params.title}
+              </NativeText>
+            }
+          />
+        </Appbar.Header>
+        <View style={styles.body}>
+          <Text testID="notice-message" nativeID={messageId} style={styles.message}>
+            {params.message}
+          </Text>
+          <View style={styles.gap} />
+          <Button mode="elevated" onPress={closeFromNotice} contentStyle={styles.target}>
+            OK
+          </Button>
+        </View>
       </View>
-    </View>
+    </Covered>
   );
 }
 

@@ -480,7 +480,7 @@ export async function startRun() {
     /** A tap outside the loading dialog's card (it is dismissible). */
     async pressOutsideLoading(): Promise<void> {
       await act(async () => {
-        fireEvent.press(screen.getByTestId('loading-dialog-outside'));
+        fireEvent.press(screen.getByTestId('loading-dialog-outside', { includeHiddenElements: true }));
       });
     },
 

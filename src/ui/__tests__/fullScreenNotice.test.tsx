@@ -17,7 +17,7 @@ const UNAVAILABLE = [
 
 /** The notice on top: the last one in the tree (notices below it stay mounted). */
 function topNotice() {
-  const titles = screen.getAllByTestId('appbar-content-title-text');
+  const titles = screen.getAllByTestId('notice-title');
   const messages = screen.getAllByTestId('notice-message');
   return { title: titles.at(-1)?.props.children, message: messages.at(-1) };
 }

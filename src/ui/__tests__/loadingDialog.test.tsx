@@ -61,7 +61,10 @@ describe('showLoading', () => {
 
 describe('the showing flag follows the dialog, however it goes', () => {
   it.each([
-    ['a tap outside the card', () => fireEvent.press(screen.getByTestId('loading-dialog-outside'))],
+    [
+      'a tap outside the card',
+      () => fireEvent.press(screen.getByTestId('loading-dialog-outside', { includeHiddenElements: true })),
+    ],
     ['the system back action', () => pressSystemBack()],
     ['a screen closing the top-most entry', () => closeTopMost()],
     ['hideLoading', () => new General(LOGIN).hideLoading()],
@@ -94,7 +97,7 @@ describe('hideLoading', () => {
       'the user closed the dialog with a tap outside',
       async (g: General) => {
         await openDialog(g);
-        fireEvent.press(screen.getByTestId('loading-dialog-outside'));
+        fireEvent.press(screen.getByTestId('loading-dialog-outside', { includeHiddenElements: true }));
         await settle();
       },
     ],

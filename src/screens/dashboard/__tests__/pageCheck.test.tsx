@@ -92,9 +92,7 @@ describe('handleHTTPPageResponse', () => {
     expect(fakes.log.lines).toEqual(['Response Length : 31 DAta:Sorry, not available. Not Found']);
     expect(webView().injected.at(-1)).toContain('document.documentElement.innerText');
     expect(entryNames()).toEqual(['Login', 'Dashboard', 'Notice', 'Notice']);
-    expect(screen.getAllByTestId('appbar-content-title-text').at(-1)?.props.children).toBe(
-      'Service Unavailable',
-    );
+    expect(screen.getAllByTestId('notice-title').at(-1)?.props.children).toBe('Service Unavailable');
   });
 
   it.each([

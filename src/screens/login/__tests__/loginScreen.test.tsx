@@ -5,6 +5,7 @@ import { shared } from '../../../app/state';
 import { SIGN_IN_LIMITED_MESSAGE } from '../../../../reference-backend/src/server';
 import { PATHS } from '../../../backend/endpoints';
 import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
+import { ERROR_RED } from '../LoginPage';
 import { SIGN_IN_INCOMPLETE } from '../loginView';
 import { durableCredentials, errorLine, fieldTexts, startApp } from '../__fixtures__/loginHarness';
 import { DEMO, startReferenceBackend } from '../__fixtures__/referenceBackend';
@@ -58,7 +59,7 @@ describe('layout', () => {
     expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('username-field').props.secureTextEntry).toBeFalsy();
     expect(screen.getByTestId('icon-remove-red-eye')).toBeOnTheScreen();
-    expect(screen.getByTestId('error-line')).toHaveStyle({ color: 'red', fontWeight: '700' });
+    expect(screen.getByTestId('error-line')).toHaveStyle({ color: ERROR_RED, fontWeight: '700' });
     expect(errorLine()).toBe('');
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
   });
