@@ -1,0 +1,221 @@
+// Everyone can use the browser build: axe-core's WCAG 2.2 A and AA rules find
+// nothing in any state of the app, screen readers are told what happens, and
+// the keyboard alone gets through sign-in and the notice.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  assertNoPageErrors,
+  assertNoSecrets,
+  closedText,
+  launchChromium,
+  startRun,
+  testSeed,
+  USER,
+  waitForDashboard,
+  type Run,
+} from './harness';
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const SIGN_IN_PATH = '/app/login/User/login.php';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function withRun(
+  body: (run: Run) => Promise<void>,
+  seed?: Awaited<ReturnType<typeof testSeed>>,
+): Promise<void> {
+  const run = await startRun(browser, seed);
+  try {
+    await body(run);
+    assertNoSecrets(run);
+    assertNoPageErrors(run);
+  } finally {
+    await run.close();
+  }
+}
+
+/**
+ * What axe reports against WCAG 2.2 A and AA, one line per element. The
+ * service's own pages in the web view are not the app's and are left out.
+ */
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (tags) => {
+    type Result = { violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] };
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      iframes: false,
+      resultTypes: ['violations'],
+    });
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    );
+  }, WCAG_22_A_AA);
+}
+
+async function assertNoViolations(page: Page, where: string): Promise<void> {
+  assert.deepEqual(await axeViolations(page), [], `axe finds violations on ${where}`);
+}
+
+/** The focused element, described by its role (or tag), name and text. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    const name = el.getAttribute('aria-label') ?? el.innerText.trim();
+    return `${role} ${JSON.stringify(name)}`;
+  });
+}
+
+/** Presses Tab until the focus is on what `wanted` describes; fails after `limit` presses. */
+async function tabTo(page: Page, wanted: string, limit = 15): Promise<void> {
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (now === wanted) return;
+    seen.push(now);
+  }
+  assert.fail(`Tab never reached ${wanted}; it reached ${seen.join(', ')}`);
+}
+
+/** Each control is at least 48 by 48 CSS pixels, which are dp on a phone. */
+async function assertTouchTargets(controls: Locator[]): Promise<void> {
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    assert.ok(box, `${control} is not laid out`);
+    assert.ok(box.width >= 48 && box.height >= 48, `${control} is ${box.width} by ${box.height}`);
+  }
+}
+
+/**
+ * Holds every sign-in request in the browser until `release` is called, and
+ * counts them, so the loading dialog stays up as long as a test needs it.
+ */
+async function holdSignIn(page: Page): Promise<{ release(): void; count(): number }> {
+  let count = 0;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`**${SIGN_IN_PATH}`, async (route) => {
+    if (route.request().method() === 'POST') count += 1;
+    await gate;
+    await route.continue();
+  });
+  return { release: () => release(), count: () => count };
+}
+
+describe('the login screen', () => {
+  it('has no violations, empty and with the error line, which is an alert tied to both fields', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await page.getByRole('textbox', { name: 'Username' }).waitFor();
+      await assertNoViolations(page, 'the empty login screen');
+      await assertTouchTargets([
+        page.getByRole('button', { name: 'Login' }),
+        page.getByRole('button', { name: 'Show password' }),
+      ]);
+
+      await page.getByRole('button', { name: 'Login' }).click();
+      const alert = page.getByRole('alert');
+      assert.equal(await alert.innerText(), 'Please enter username and password');
+      await assertNoViolations(page, 'the login screen with its error line');
+
+      // Each field is named once and points at the alert as its error.
+      const alertId = await alert.getAttribute('id');
+      assert.ok(alertId);
+      for (const name of ['Username', 'Password']) {
+        const fieldBox = page.getByRole('textbox', { name, exact: true });
+        assert.equal(await fieldBox.count(), 1);
+        assert.equal(await fieldBox.getAttribute('aria-invalid'), 'true');
+        assert.equal(await fieldBox.getAttribute('aria-describedby'), alertId);
+        assert.equal(await fieldBox.getAttribute('aria-errormessage'), alertId);
+      }
+      const snapshot = await page.locator('body').ariaSnapshot();
+      assert.doesNotMatch(snapshot, /text: .*Username/, 'the label copies are out of the tree');
+      assert.doesNotMatch(snapshot, /text: .*Password/, 'the label copies are out of the tree');
+    }));
+
+  it('signs in by keyboard alone; while the dialog is up the keyboard cannot reach "Login"', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      const signIn = await holdSignIn(page);
+      await page.goto(run.url);
+      await page.getByRole('textbox', { name: 'Username' }).waitFor();
+
+      await tabTo(page, 'input "Username"');
+      await page.keyboard.type(USER.username);
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), 'input "Password"');
+      await page.keyboard.type(USER.password);
+      await tabTo(page, 'button "Login"');
+      await page.keyboard.press('Enter');
+
+      // The dialog takes the focus and is named by its message.
+      const dialog = page.getByRole('dialog', { name: 'Please Wait...' });
+      await dialog.waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
+      assert.equal(await page.getByRole('progressbar', { name: 'Please Wait...' }).count(), 1);
+      assert.equal(await page.getByRole('status').innerText(), 'Please Wait...');
+      assert.equal(await page.getByRole('button', { name: 'Close' }).count(), 0);
+      await assertNoViolations(page, 'the loading dialog');
+
+      // Nothing under the dialog takes the focus, and Enter starts nothing.
+      for (let i = 0; i < 8; i += 1) {
+        await page.keyboard.press('Tab');
+        assert.match(await focused(page), /^(body|dialog "Please Wait\.\.\.")$/);
+        await page.keyboard.press('Enter');
+      }
+      assert.equal(signIn.count(), 1, 'one sign-in was started');
+
+      signIn.release();
+      await waitForDashboard(run);
+      assert.equal(await page.locator('iframe').count(), 1, 'one dashboard');
+      await assertNoViolations(page, 'the dashboard');
+      await assertTouchTargets([page.getByRole('button', { name: 'Back' })]);
+    }));
+});
+
+describe('the notice', () => {
+  it('is an alert dialog named by its title, with the focus on "OK", which Enter confirms', () =>
+    testSeed({
+      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
+    }).then((seed) =>
+      withRun(async (run) => {
+        const { page } = run;
+        await page.goto(run.url);
+        await page.getByRole('textbox', { name: 'Username' }).fill(USER.username);
+        await page.getByRole('textbox', { name: 'Password' }).fill(USER.password);
+        await page.keyboard.press('Enter');
+
+        const notice = page.getByRole('alertdialog', { name: 'Service Unavailable' });
+        await notice.waitFor({ timeout: 20_000 });
+        const description = await notice.getAttribute('aria-describedby');
+        assert.equal(
+          await page.locator(`[id="${description}"]`).innerText(),
+          'Currently this service is not available, \nPlease try after some time.',
+        );
+        await page.waitForFunction(() => document.activeElement?.textContent === 'OK');
+        await assertNoViolations(page, 'the notice');
+        await assertTouchTargets([page.getByRole('button', { name: 'OK' })]);
+
+        await page.keyboard.press('Enter');
+        assert.equal(await closedText(page), 'Morvane has closed.');
+      }, seed),
+    ));
+});
