@@ -13,13 +13,11 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-
 import { devPush, type DevPushOptions } from '../reference-backend/src/devPush';
 import { BACKEND_SETTINGS, sessionIdleSetting, signInLimitsSetting } from '../reference-backend/src/main';
-import { buildServer, type LogSink } from '../reference-backend/src/server';
+import { buildServer, type BackendServer, type LogSink } from '../reference-backend/src/server';
 import type { Seed } from '../reference-backend/src/seed';
+import { serveStaticSite } from '../reference-backend/src/staticSite';
 import type { SignInLimits } from '../reference-backend/src/signInLimits';
 
 export const ROOT = resolve(__dirname, '..');
@@ -64,7 +62,7 @@ export type DevServerOptions = {
   sessionIdleMs?: number;
 };
 
-export type DevServer = { app: FastifyInstance; url: string; close(): Promise<void> };
+export type DevServer = { app: BackendServer; url: string; close(): Promise<void> };
 
 /** Serves `dist/` at "/" and the reference backend ("/app/...", "/dev/...") on 127.0.0.1. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -82,7 +80,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     sessionIdleMs: options.sessionIdleMs,
     plugins: [async (instance) => devPush(instance, options.push ?? {})],
   });
-  await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' });
+  await serveStaticSite(app, distDir);
   const address = await app.listen({ host: '127.0.0.1', port: options.port ?? 8080 });
   return { app, url: address, close: () => app.close() };
 }

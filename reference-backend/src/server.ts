@@ -38,6 +38,9 @@ export { WEB_PATHS } from './pages';
 /** Where request log lines go: an array in tests, the console in `main`. */
 export type LogSink = { push(line: string): unknown };
 
+/** The built server, for programs that start it (the dev server, the tests). */
+export type BackendServer = FastifyInstance;
+
 export type ServerOptions = {
   /** A seed file; the bundled one (with the demo user) when neither this nor `seed` is given. */
   seedFile?: string;

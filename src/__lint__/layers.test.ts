@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 // The layer rules of eslint.config.js, run by ESLint itself on small texts
 // placed at real paths of the tree (the imports resolve to the real modules).
 import path from 'node:path';

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import { hashPassword } from '../../../reference-backend/src/passwords';
-import { buildServer } from '../../../reference-backend/src/server';
+import { buildServer, type BackendServer } from '../../../reference-backend/src/server';
 import { listenLocal } from '../../../reference-backend/test/support/http';
 import { shared } from '../../app/state';
 import { closedPortUrl, startRawServer, type RawServer } from '../__fixtures__/rawServer';
@@ -37,7 +35,7 @@ afterAll(() => {
 });
 
 describe('against the reference backend', () => {
-  let app: FastifyInstance;
+  let app: BackendServer;
   let baseUrl: string;
   const requestLog: string[] = [];
 
