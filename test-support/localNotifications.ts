@@ -1,6 +1,14 @@
 // Local notifications (expo-notifications 57.0.26; JS layer src/*.ts, android
-// notifications/presentation, notifications/channels, notifications/emitting,
-// service/NotificationsService.kt), in memory.
+// notifications/presentation, notifications/channels, notifications/emitting/
+// NotificationsEmitter.kt, service/NotificationsService.kt), in memory. As on
+// Android:
+// - every tap becomes the last notification response and is sent as an event;
+//   the event reaches only the listeners there are, so a tap that starts the
+//   app (before its JavaScript has subscribed) is kept only as that last
+//   response, which `getLastNotificationResponse` reads until it is cleared;
+// - without the notification permission (Android 13+, refused) a notification
+//   is posted and the system shows nothing; no call fails.
+import { mayPostNotifications } from './android';
 import { takeFailure } from './knobs';
 
 type Shown = { identifier: string; content: Record<string, unknown>; trigger: unknown };
@@ -11,6 +19,10 @@ function startingValues() {
     shown: new Map<string, Shown>(),
     handler: undefined as unknown,
     responseListeners: [] as ((r: unknown) => void)[],
+    /** The library's last notification response, until cleared. */
+    lastResponse: null as unknown,
+    /** Requests posted while the system showed nothing (no permission). */
+    dropped: [] as Shown[],
   };
 }
 
@@ -34,6 +46,7 @@ export const state = {
       actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
       notification: { request, date: Date.now() },
     };
+    this.lastResponse = response;
     for (const l of [...this.responseListeners]) l(response);
   },
   /**
@@ -93,6 +106,11 @@ export function createModule() {
         },
       };
     },
+    getLastNotificationResponse: () => state.lastResponse,
+    getLastNotificationResponseAsync: async () => state.lastResponse,
+    clearLastNotificationResponse: () => {
+      state.lastResponse = null;
+    },
     getNotificationChannelAsync: async (id: string) => state.channels.get(id) ?? null,
     setNotificationChannelAsync: async (id: string, channel: Record<string, unknown>) => {
       takeFailure('notifications.setNotificationChannelAsync');
@@ -106,6 +124,10 @@ export function createModule() {
       if (trigger === undefined) throw new TypeError('Encountered an `undefined` notification trigger.');
       if (trigger !== null && !('type' in trigger) && !('channelId' in trigger)) {
         throw new TypeError('The `trigger` object you provided is invalid.');
+      }
+      if (!mayPostNotifications()) {
+        state.dropped.push(request);
+        return request.identifier;
       }
       // Shown under its identifier: the same identifier replaces what is shown.
       state.shown.set(request.identifier, request);

@@ -379,6 +379,8 @@ function shownFor(data: Record<string, unknown>, notification: object | undefine
 describe('the push foreground handler', () => {
   it('shows a notification only for a valid 32-bit id, for any data map', async () => {
     let shownCount = 0;
+    // The user allowed notifications when the app asked.
+    fakes.android.granted.add('android.permission.POST_NOTIFICATIONS');
     await initializePushProject(DefaultFirebaseOptions.currentPlatform);
     shared.localNotificationsPlugin = createLocalNotificationService();
     await LocalNotification.initialize(shared.localNotificationsPlugin);

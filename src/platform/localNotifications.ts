@@ -49,6 +49,25 @@ function isPush(trigger: unknown): boolean {
   return (trigger as { type?: unknown } | null)?.type === 'push';
 }
 
+// The library sends a tap as an event to the listeners there are, and keeps it
+// as the last notification response. A tap that starts the app comes before
+// any listener: it is only that last response. So it is read once after
+// subscribing, and each response is taken once, whichever way it came.
+let lastTaken: string | null = null;
+
+function responseKey(response: Notifications.NotificationResponse): string {
+  const { request, date } = response.notification;
+  return `${request.identifier}\n${date}\n${response.actionIdentifier}`;
+}
+
+/** Whether `response` is one not taken before (and takes it). */
+function takeOnce(response: Notifications.NotificationResponse): boolean {
+  const key = responseKey(response);
+  if (key === lastTaken) return false;
+  lastTaken = key;
+  return true;
+}
+
 export function createLocalNotificationService(): LocalNotificationService {
   let tapSubscription: { remove(): void } | undefined;
   return {
@@ -66,14 +85,17 @@ export function createLocalNotificationService(): LocalNotificationService {
           };
         },
       });
-      tapSubscription?.remove();
-      tapSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const onResponse = (response: Notifications.NotificationResponse) => {
         const request = response.notification.request;
         // The library also reports taps on FCM's own system notifications; those
         // reach the app through the push client's opened-app stream instead.
-        if (isPush(request.trigger)) return;
+        if (isPush(request.trigger) || !takeOnce(response)) return;
         settings.onTap({ id: idFromIdentifier(request.identifier) });
-      });
+      };
+      tapSubscription?.remove();
+      tapSubscription = Notifications.addNotificationResponseReceivedListener(onResponse);
+      const last = Notifications.getLastNotificationResponse();
+      if (last) onResponse(last);
     },
 
     async show(id, title, body, details) {

@@ -23,6 +23,11 @@ export function dashboardShowing() {
   return webView;
 }
 
+/** The user allowed notifications when the app asked at its first start (Android 13+). */
+export function notificationsAllowed() {
+  fakes.android.granted.add('android.permission.POST_NOTIFICATIONS');
+}
+
 /** Fake timers around each test of the calling suite. */
 export function withHandMovedClock() {
   beforeEach(() => {

@@ -3,6 +3,7 @@ import { LocalNotification } from '../local_notification';
 import {
   advance,
   dashboardShowing,
+  notificationsAllowed,
   page,
   settle,
   withHandMovedClock,
@@ -15,6 +16,7 @@ async function started() {
 }
 
 withHandMovedClock();
+beforeEach(notificationsAllowed);
 
 describe('LocalNotification.showBigTextNotification', () => {
   it("shows the notification on the app's channel, made on the first show", async () => {
@@ -167,4 +169,47 @@ describe('a tap on a local notification', () => {
     await settle();
     expect(webView.loads).toEqual([page('42')]);
   });
+});
+
+describe('a tap that starts the app', () => {
+  it('opens its page once: the library keeps it only as the last response', async () => {
+    fakes.notifications.shown.set('42', { identifier: '42', content: {}, trigger: { channelId: 'c' } });
+    // The tap comes before the app's JavaScript has subscribed.
+    fakes.notifications.tap('42');
+    const webView = dashboardShowing();
+    const service = await started();
+    // A second set-up (the push service's) reads the same last response again.
+    await LocalNotification.initialize(service);
+    await advance(1000);
+    expect(fakes.log.lines).toEqual(['local notification clicked. : 42']);
+    expect(webView.loads).toEqual([page('42')]);
+  });
+
+  it('then each later tap opens its page once, though it is the last response too', async () => {
+    fakes.notifications.tap('1');
+    const webView = dashboardShowing();
+    const service = await started();
+    fakes.notifications.tap('2');
+    await LocalNotification.initialize(service);
+    await advance(1000);
+    expect(webView.loads).toEqual([page('1'), page('2')]);
+  });
+});
+
+describe('with the notification permission refused on Android 13+', () => {
+  it.each([
+    { version: 35, allowed: false, shows: false },
+    { version: 35, allowed: true, shows: true },
+    // Before Android 13 there is no such permission: notifications show.
+    { version: 32, allowed: false, shows: true },
+  ])(
+    'Android API $version, allowed $allowed: shown $shows, and nothing fails',
+    async ({ version, allowed, shows }) => {
+      fakes.android.version = version;
+      if (!allowed) fakes.android.granted.clear();
+      const service = await started();
+      await expect(LocalNotification.showBigTextNotification('t', 'b', 7, service)).resolves.toBeUndefined();
+      expect(fakes.notifications.shown.has('7')).toBe(shows);
+    },
+  );
 });

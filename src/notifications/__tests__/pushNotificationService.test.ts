@@ -9,6 +9,7 @@ import { parseSigned64, PushNotificationService } from '../PushNotificationServi
 import {
   advance,
   dashboardShowing,
+  notificationsAllowed,
   page,
   settle,
   withHandMovedClock,
@@ -27,6 +28,7 @@ async function started() {
 const unhandled = (label: string) => expect.stringMatching(new RegExp(`^Unhandled error in ${label}: `));
 
 withHandMovedClock();
+beforeEach(notificationsAllowed);
 
 describe('parseSigned64', () => {
   it.each([
