@@ -94,7 +94,7 @@ type WebViewInstance = {
   replaced(url: string): void;
   /** A server redirect of the load under way: asked again for the new address. */
   serverRedirect(to: string): boolean;
-  /** The reply to the load under way is a download: nothing commits; the progress ends. */
+  /** The reply to the load under way is a download: it had begun loading, nothing commits. */
   download(url: string): void;
   /** A main-frame reply with an HTTP error status and a page: the error event, then the page. */
   httpError(url: string, statusCode: number, text?: string): void;
@@ -234,6 +234,7 @@ export function createModule() {
         // The navigation stops without a page: the load's progress ends.
         instance.page.url = instance.shown;
         instance.downloads.push(url);
+        instance.progress(10);
         instance.progress(100);
       },
       httpError(url, statusCode, text) {
@@ -289,13 +290,14 @@ export function createModule() {
       },
       pageNavigates(url, { jsBusy = false, byTap = true } = {}) {
         if (byTap) instance.tap();
-        // The navigation starts loading before the app is asked.
-        instance.progress(10);
         const allowed = ask(url, { jsBusy });
         if (allowed) {
+          // The load's own events follow as the test raises them.
           instance.loads.push(url);
           journal.push(`webview.load:${url}`);
         } else {
+          // The navigation had started loading when it was stopped.
+          instance.progress(10);
           instance.progress(100);
           instance.aborted(url);
         }
@@ -412,7 +414,7 @@ export function createModule() {
         return page.url;
       },
       // The page's own navigation: asked of the app like a link.
-      assign: (url: string) => instance.pageNavigates(url),
+      assign: (url: string) => instance.pageNavigates(url, { byTap: false }),
     };
     const messaging =
       typeof instance.props.onMessage === 'function'

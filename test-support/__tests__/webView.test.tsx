@@ -94,7 +94,7 @@ const rows: Row[] = [
       v.pageNavigates(OTHER);
       v.commit(OTHER);
     },
-    heard: [`onLoadProgress ${PAGE} 0.1`, `onShouldStartLoadWithRequest ${OTHER}`, ...committed(OTHER)],
+    heard: [`onShouldStartLoadWithRequest ${OTHER}`, ...committed(OTHER)],
     shows: OTHER,
   },
   {
@@ -102,8 +102,8 @@ const rows: Row[] = [
     run: (v) => v.pageNavigates('mailto:help@service.example'),
     answer: () => false,
     heard: [
-      `onLoadProgress ${PAGE} 0.1`,
       'onShouldStartLoadWithRequest mailto:help@service.example',
+      `onLoadProgress ${PAGE} 0.1`,
       `onLoadProgress ${PAGE} 1`,
       ...abortedFinish('mailto:help@service.example'),
     ],
@@ -192,8 +192,8 @@ const rows: Row[] = [
       v.download(`${SERVICE}/report.pdf`);
     },
     heard: [
-      `onLoadProgress ${PAGE} 0.1`,
       `onShouldStartLoadWithRequest ${SERVICE}/report.pdf`,
+      `onLoadProgress ${PAGE} 0.1`,
       `onLoadProgress ${PAGE} 1`,
     ],
     shows: PAGE,
@@ -217,7 +217,7 @@ const rows: Row[] = [
       v.pageNavigates(OTHER, { jsBusy: true });
       v.commit(OTHER);
     },
-    heard: [`onLoadProgress ${PAGE} 0.1`, ...committed(OTHER), `onShouldStartLoadWithRequest ${OTHER}`],
+    heard: [...committed(OTHER), `onShouldStartLoadWithRequest ${OTHER}`],
     shows: OTHER,
   },
 ];
