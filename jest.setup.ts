@@ -8,6 +8,7 @@ import * as mockBlockingSleep from './test-support/blockingSleep';
 import * as mockBuildSettings from './test-support/buildSettings';
 import * as mockDeviceId from './test-support/deviceId';
 import * as mockDurability from './test-support/durability';
+import * as mockGestureExclusion from './test-support/gestureExclusion';
 import * as mockHttp from './test-support/http';
 import * as mockKnobs from './test-support/knobs';
 import * as mockLocalNotifications from './test-support/localNotifications';
@@ -30,6 +31,7 @@ jest.mock('./src/base/log', () => mockLog.createModule());
 jest.mock('./src/platform/processExit', () => mockProcessExit.createModule());
 jest.mock('./src/platform/appRoot', () => mockAppRoot.createModule());
 jest.mock('./src/platform/blockingSleep', () => mockBlockingSleep.createModule());
+jest.mock('./src/platform/gestureExclusion', () => mockGestureExclusion.createModule());
 
 // Libraries.
 jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () =>
@@ -102,6 +104,7 @@ const fakes = {
   cookies: mockWebData.state,
   system: mockSystemOpener.state,
   notifications: mockLocalNotifications.state,
+  gestureExclusion: mockGestureExclusion.state,
   /** Texts that must never reach a log line, in any common encoding. */
   secrets: new Set<string>(),
 };
@@ -145,6 +148,7 @@ const models = [
   mockWebData,
   mockSystemOpener,
   mockLocalNotifications,
+  mockGestureExclusion,
 ];
 
 beforeEach(() => {

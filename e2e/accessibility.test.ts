@@ -80,6 +80,29 @@ async function focused(page: Page): Promise<string> {
   });
 }
 
+/**
+ * How many elements of `role` named `name` Chromium's own accessibility tree
+ * holds, which is what screen readers get (it leaves out inert parts, which
+ * Playwright's role queries do not).
+ */
+async function inAccessibilityTree(page: Page, role: string, name: RegExp): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    type AXValue = { value?: unknown };
+    type AXNode = { ignored: boolean; role?: AXValue; name?: AXValue };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    return nodes.filter((n) => !n.ignored && n.role?.value === role && name.test(String(n.name?.value ?? '')))
+      .length;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The focused element's test id, if it has one. */
+async function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null);
+}
+
 /** Presses Tab until the focus is on what `wanted` describes; fails after `limit` presses. */
 async function tabTo(page: Page, wanted: string, limit = 15): Promise<void> {
   const seen: string[] = [];
@@ -188,6 +211,56 @@ describe('the login screen', () => {
       assert.equal(await page.locator('iframe').count(), 1, 'one dashboard');
       await assertNoViolations(page, 'the dashboard');
       await assertTouchTargets([page.getByRole('button', { name: 'Back' })]);
+    }));
+});
+
+describe('the drawer', () => {
+  it('reaches sign-out by keyboard alone, with the closed drawer out of reach', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await page.getByRole('textbox', { name: 'Username' }).fill(USER.username);
+      await page.getByRole('textbox', { name: 'Password' }).fill(USER.password);
+      await page.keyboard.press('Enter');
+      await waitForDashboard(run);
+
+      // Closed, the drawer's entry is out of the tree and never takes the focus.
+      const signOutEntries = () => inAccessibilityTree(page, 'button', /Logout from this device/);
+      assert.equal(await signOutEntries(), 0);
+      for (let i = 0; i < 12; i += 1) {
+        await page.keyboard.press('Tab');
+        assert.notEqual(await focusedTestId(page), 'sign-out-entry', 'Tab reached the closed drawer');
+      }
+
+      // "Open menu" opens it and the focus moves in; Escape closes it and the
+      // focus comes back.
+      await tabTo(page, 'button "Open menu"');
+      await assertTouchTargets([page.getByRole('button', { name: 'Open menu' })]);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
+      );
+      assert.equal(await signOutEntries(), 1);
+      await assertNoViolations(page, 'the dashboard with the drawer open');
+      assert.equal(
+        await inAccessibilityTree(page, 'button', /^Back$/),
+        0,
+        'the page under the drawer is out of reach',
+      );
+
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Open menu');
+      assert.equal(await signOutEntries(), 0);
+
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
+      );
+      await page.keyboard.press('Enter');
+      await page.getByRole('alertdialog', { name: 'Logout successfull' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.textContent === 'OK');
+      await page.keyboard.press('Enter');
+      assert.equal(await closedText(page), 'Morvane has closed.');
     }));
 });
 

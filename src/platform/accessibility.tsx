@@ -2,7 +2,14 @@
 // the browser (accessibility.web.tsx). Screens say what a part is; this module
 // says it in each platform's terms.
 import { useEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
-import { AccessibilityInfo, View, type HostInstance, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  View,
+  type HostInstance,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 /** Something that can take the screen reader's focus: a host view or text. */
 export type FocusTarget = HostInstance;
@@ -74,6 +81,34 @@ export function moveFocus(target: FocusTarget | null | undefined): void {
  */
 export function focusAlertDialog(parts: { box: FocusTarget | null; title: FocusTarget | null }): void {
   moveFocus(parts.title);
+}
+
+/** Where the focus was before something took it, to give it back later. */
+export type SavedFocus = unknown;
+
+/** Android does not tell an app where TalkBack's focus is; `restoreFocus` uses its fallback. */
+export function saveFocus(): SavedFocus {
+  return null;
+}
+
+/** Gives the focus back to where it was, or else to `fallback`. */
+export function restoreFocus(_saved: SavedFocus, fallback: FocusTarget | null | undefined): void {
+  moveFocus(fallback);
+}
+
+/**
+ * While `active`, the system back action runs `close` instead of leaving the
+ * page (in the browser: the Escape key).
+ */
+export function useCloseOnBack(active: boolean, close: () => void): void {
+  useEffect(() => {
+    if (!active) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [active, close]);
 }
 
 type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { DialogNames, FocusTarget } from './accessibility';
+import type { DialogNames, FocusTarget, SavedFocus } from './accessibility';
 
-export type { DialogNames, FocusTarget } from './accessibility';
+export type { DialogNames, FocusTarget, SavedFocus } from './accessibility';
 
 // In the browser the same parts become ARIA roles and states, and the focus
 // that moves is the keyboard's, which screen readers follow.
@@ -52,6 +52,35 @@ export function focusAlertDialog(parts: { box: FocusTarget | null; title: FocusT
   moveFocus((control ?? box) as unknown as FocusTarget);
 }
 
+/** The focus is nowhere a keyboard user can act from. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active.closest('[inert]') !== null;
+}
+
+export function saveFocus(): SavedFocus {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+export function restoreFocus(saved: SavedFocus, _fallback: FocusTarget | null | undefined): void {
+  // After a pointer opened something, the focus was nowhere: it stays so.
+  if (saved instanceof HTMLElement && saved.isConnected && saved.closest('[inert]') === null) saved.focus();
+}
+
+export function useCloseOnBack(active: boolean, close: () => void): void {
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active, close]);
+}
+
 type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
 
 export function Covered({ covered, style, children }: CoveredProps): ReactElement {
@@ -69,8 +98,7 @@ export function Covered({ covered, style, children }: CoveredProps): ReactElemen
     }
     const before = focusBefore.current;
     focusBefore.current = null;
-    const focusLost = document.activeElement === null || document.activeElement === document.body;
-    if (before?.isConnected && focusLost) before.focus();
+    if (before?.isConnected && focusLost()) before.focus();
   }, [covered]);
   // An inert part takes no focus, no clicks and is out of the accessibility tree.
   return (

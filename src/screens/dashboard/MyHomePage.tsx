@@ -1,7 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useRoute } from '@react-navigation/native';
-import { useLayoutEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import {
+  Image,
+  Text as NativeText,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
@@ -9,10 +16,21 @@ import { Appbar, List, Text, useTheme } from 'react-native-paper';
 import type { PageName, ScreenContext } from '../../app/pageStack';
 import { serviceRule } from '../../app/serviceOrigins';
 import { guarded } from '../../base/startDetached';
-import { Covered, PRESENTATION_PROPS } from '../../platform/accessibility';
+import {
+  Covered,
+  moveFocus,
+  PRESENTATION_PROPS,
+  restoreFocus,
+  saveFocus,
+  useCloseOnBack,
+  type SavedFocus,
+} from '../../platform/accessibility';
 import { buildConfig } from '../../platform/buildConfig';
 import { DrawerEdge } from '../../platform/drawerEdge';
+import { setSystemGestureExclusion } from '../../platform/gestureExclusion';
+import { MenuControl } from '../../platform/menuControl';
 import { EmbeddedWebView } from '../../platform/webView';
+import { DRAWER_SWIPE_EDGE, leftEdgeBand, OPEN_MENU_ACTION } from './drawerReach';
 import { signOut } from './signOut';
 import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
 
@@ -34,6 +52,37 @@ function MyHomePage() {
 
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The focus moves into the drawer as it opens and back where it was (on
+  // the phone: to the title, which offers "Open menu") as it closes.
+  const focusBefore = useRef<SavedFocus>(null);
+  const title = useRef<NativeText>(null);
+  const entry = useRef<View>(null);
+  const openDrawer = useCallback(() => {
+    focusBefore.current = saveFocus();
+    setDrawerOpen(true);
+  }, []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (drawerOpen) moveFocus(entry.current);
+    else if (wasOpen.current) restoreFocus(focusBefore.current, title.current);
+    wasOpen.current = drawerOpen;
+  }, [drawerOpen]);
+  const onTitleAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === OPEN_MENU_ACTION.name) openDrawer();
+    },
+    [openDrawer],
+  );
+  // With gesture navigation Android takes a swipe from the left edge as Back;
+  // a band of the edge beside the page is kept for the drawer's swipe. The
+  // screen fills the window, so the page's place in it is its place on screen.
+  const onPageLayout = useCallback((event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    const band = leftEdgeBand({ top: y, height });
+    setSystemGestureExclusion(band ? [band] : []);
+  }, []);
+  useEffect(() => () => setSystemGestureExclusion([]), []);
   const session = useMemo(() => createDashboardSession(context), [context]);
   const onSignOut = useMemo(() => guarded('sign-out', () => signOut(context)), [context]);
   // The web view's first page is asked for when its frame enters the screen.
@@ -47,35 +96,69 @@ function MyHomePage() {
   // The loading dialog or a notice above keeps the screen reader and the
   // keyboard out of the screen.
   const covered = !useIsFocused();
+  // Back closes the drawer, unless a notice (raised over the open drawer by
+  // sign-out) is on top: the back action is the notice's then.
+  useCloseOnBack(drawerOpen && !covered, closeDrawer);
 
   return (
     <Covered covered={covered} style={styles.fill}>
       <GestureHandlerRootView style={styles.fill}>
         <Drawer
           open={drawerOpen}
-          onOpen={() => setDrawerOpen(true)}
-          onClose={() => setDrawerOpen(false)}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
           drawerPosition="left"
-          // Opened only by a swipe from the left edge: the title bar's leading
+          // Opened by a swipe from the left edge: the title bar's leading
           // place holds the back control.
           swipeEnabled
-          renderDrawerContent={() => (chromeShown ? <DrawerContent onSignOut={onSignOut} /> : null)}
+          swipeEdgeWidth={DRAWER_SWIPE_EDGE}
+          renderDrawerContent={() =>
+            chromeShown ? (
+              // Closed, its entries are out of the tab order and the accessibility tree.
+              <Covered covered={!drawerOpen} style={styles.fill}>
+                <DrawerContent onSignOut={onSignOut} entry={entry} />
+              </Covered>
+            ) : null
+          }
         >
-          {chromeShown ? <DrawerEdge onOpen={() => setDrawerOpen(true)} /> : null}
-          {chromeShown ? (
-            <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
-              <Appbar.Action
-                icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-                accessibilityLabel="Back"
-                onPress={session.back}
-                style={styles.target}
+          <Covered covered={drawerOpen} style={styles.fill}>
+            {chromeShown ? <DrawerEdge onOpen={openDrawer} /> : null}
+            {chromeShown ? <MenuControl onOpen={openDrawer} /> : null}
+            {chromeShown ? (
+              <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+                <Appbar.Action
+                  icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+                  accessibilityLabel="Back"
+                  onPress={session.back}
+                  style={styles.target}
+                />
+                <Appbar.Content
+                  title={
+                    // Paper's own title, as a text that can take the focus and
+                    // offer TalkBack and switch access the drawer.
+                    <NativeText
+                      ref={title}
+                      style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
+                      numberOfLines={1}
+                      role="heading"
+                      accessibilityActions={[OPEN_MENU_ACTION]}
+                      onAccessibilityAction={onTitleAction}
+                      testID="dashboard-title"
+                    >
+                      Morvane
+                    </NativeText>
+                  }
+                />
+              </Appbar.Header>
+            ) : null}
+            <View style={styles.fill} onLayout={onPageLayout} testID="dashboard-page-area">
+              <EmbeddedWebView
+                initialUrl={session.initialUrl}
+                events={session.events}
+                service={serviceRule}
               />
-              <Appbar.Content title="Morvane" />
-            </Appbar.Header>
-          ) : null}
-          <View style={styles.fill}>
-            <EmbeddedWebView initialUrl={session.initialUrl} events={session.events} service={serviceRule} />
-          </View>
+            </View>
+          </Covered>
         </Drawer>
       </GestureHandlerRootView>
     </Covered>
@@ -85,7 +168,7 @@ function MyHomePage() {
 /** The `Dashboard` route's screen. */
 export const _MyHomePageState = MyHomePage;
 
-function DrawerContent({ onSignOut }: { onSignOut: () => void }) {
+function DrawerContent({ onSignOut, entry }: { onSignOut: () => void; entry: Ref<View> }) {
   return (
     <View style={styles.fill}>
       <View style={styles.header}>
@@ -95,6 +178,8 @@ function DrawerContent({ onSignOut }: { onSignOut: () => void }) {
         <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
       </View>
       <List.Item
+        ref={entry}
+        testID="sign-out-entry"
         title="Logout from this device"
         left={({ color, style }) => (
           <View style={style} {...PRESENTATION_PROPS}>

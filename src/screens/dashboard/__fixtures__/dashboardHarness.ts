@@ -1,5 +1,6 @@
 // Test support: the dashboard shown over the login page, as after a manual
 // sign-in, with its web view (the fake component) and the page stack real.
+import { fireEvent, screen } from '@testing-library/react-native';
 import { pushEntry, type ScreenContext } from '../../../app/pageStack';
 import { shared } from '../../../app/state';
 import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
@@ -56,4 +57,10 @@ export async function credentialsAtNextStart() {
     password: await UserSharedPreferences.getPassword(),
     userID: await UserSharedPreferences.getUserID(),
   };
+}
+
+/** Opens the drawer as TalkBack or switch access does: the title bar's "Open menu" action. */
+export async function openDrawerByAction(): Promise<void> {
+  const title = screen.getByTestId('dashboard-title');
+  await perform(() => fireEvent(title, 'accessibilityAction', { nativeEvent: { actionName: 'openMenu' } }));
 }

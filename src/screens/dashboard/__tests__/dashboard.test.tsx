@@ -347,8 +347,11 @@ describe('layout', () => {
         MD3LightTheme.colors.inversePrimary,
       );
       expect(screen.getAllByText('Morvane').length).toBeGreaterThanOrEqual(1);
-      expect(screen.getByText('Version : 2.7.1')).toBeTruthy();
-      expect(screen.getByText('Logout from this device')).toBeTruthy();
+      // The closed drawer's entries are there, but out of the accessibility tree.
+      const hidden = { includeHiddenElements: true };
+      expect(screen.getByText('Version : 2.7.1', hidden)).toBeTruthy();
+      expect(screen.getByText('Logout from this device', hidden)).toBeTruthy();
+      expect(screen.queryByText('Logout from this device')).toBeNull();
 
       const drawer = screen.UNSAFE_getByType(Drawer);
       expect(drawer.props).toMatchObject({ drawerPosition: 'left', swipeEnabled: true, open: false });

@@ -7,7 +7,7 @@ import { backendRegisterDevice } from '../../../backend/backend';
 import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
 import { resetLoadingDialog } from '../../../ui/progressDialog';
 import { entryNames, perform, pressSystemBack, settle } from '../../../ui/testing/pageStackHarness';
-import { credentialsAtNextStart, openDashboard } from '../__fixtures__/dashboardHarness';
+import { credentialsAtNextStart, openDashboard, openDrawerByAction } from '../__fixtures__/dashboardHarness';
 
 // The bundled reference backend's demo user.
 const DEMO = { username: 'demo', password: 'morvane-demo', userId: '1001' };
@@ -48,7 +48,8 @@ async function signedInDashboard() {
 const STORED = { username: DEMO.username, password: DEMO.password, userID: DEMO.userId };
 const GONE = { username: undefined, password: undefined, userID: undefined };
 
-function pressSignOut() {
+async function pressSignOut() {
+  await openDrawerByAction();
   fireEvent.press(screen.getByText('Logout from this device'));
 }
 
@@ -72,7 +73,7 @@ const CLEARED = { cookies: [], cookiesWritten: 1, cacheCleared: [true], historyC
 it('unbinds the push token, deletes the credentials, clears the web session and raises the sign-out notice', async () => {
   await signedInDashboard();
   fakes.cookies.jar.set('MORVANE_SESSION', 'web-session-id');
-  pressSignOut();
+  await pressSignOut();
   await noticeShown();
 
   expect(shared.pushToken).toBe('');
@@ -92,7 +93,7 @@ it('without network ends at the registration: nothing deleted, no notice, still 
   await signedInDashboard();
   fakes.cookies.jar.set('MORVANE_SESSION', 'web-session-id');
   fakes.fail('http.fetch', new TypeError('Network request failed: no route to host'));
-  pressSignOut();
+  await pressSignOut();
   await waitFor(() =>
     expect(fakes.log.lines.some((l) => l.startsWith('Unhandled error in sign-out'))).toBe(true),
   );
@@ -110,7 +111,7 @@ it('closes the app from the notice only once the web session is cleared', async 
   await signedInDashboard();
   fakes.cookies.jar.set('MORVANE_SESSION', 'web-session-id');
   fakes.cookies.hold();
-  pressSignOut();
+  await pressSignOut();
   await noticeShown();
   await settle();
   expect(await credentialsAtNextStart()).toEqual(GONE);
@@ -126,7 +127,7 @@ it('closes the app from the notice only once the web session is cleared', async 
 it('still closes when the cookie store fails, and says so in the log', async () => {
   await signedInDashboard();
   fakes.fail('cookies.clearAll', new Error('CookieManager is not available'));
-  pressSignOut();
+  await pressSignOut();
   await noticeShown();
   fireEvent.press(screen.getByText('OK'));
   await waitFor(() => expect(fakes.exit.statuses).toEqual([0]));
@@ -143,7 +144,7 @@ it.each([
   async (_how, leave) => {
     await signedInDashboard();
     fakes.durability.hold();
-    pressSignOut();
+    await pressSignOut();
     await noticeShown();
     // The deletions are started but not yet durable.
     expect(await UserSharedPreferences.getUsername()).toBeUndefined();

@@ -1,0 +1,19 @@
+import { requireNativeModule } from 'expo';
+
+/** An area of the window, in dp from its top-left corner. */
+export type ExclusionRect = { left: number; top: number; right: number; bottom: number };
+
+type GestureExclusionModule = { setSystemGestureExclusionRects(rects: ExclusionRect[]): void };
+
+let native: GestureExclusionModule | undefined;
+
+/**
+ * With gesture navigation a swipe from a side edge of the screen is Back.
+ * Within these areas the app gets such a swipe instead (Android 10 and later;
+ * the system honours at most 200 dp of their height per edge). Each call
+ * replaces the areas of the call before; an empty list gives the edges back.
+ */
+export function setSystemGestureExclusion(rects: ExclusionRect[]): void {
+  native ??= requireNativeModule<GestureExclusionModule>('MorvaneGestureExclusion');
+  native.setSystemGestureExclusionRects(rects);
+}

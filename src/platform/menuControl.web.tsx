@@ -1,0 +1,53 @@
+import { useState, type CSSProperties, type ReactElement } from 'react';
+
+import type { MenuControlProps } from './menuControl';
+
+export type { MenuControlProps } from './menuControl';
+
+// In the browser the drawer's swipe needs a pointer. This button, first in the
+// dashboard's tab order, opens the drawer from the keyboard; it takes no room
+// and shows only while it has the focus, over the title bar's leading corner.
+
+const hidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  border: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
+const shown: CSSProperties = {
+  position: 'absolute',
+  left: 8,
+  top: 8,
+  zIndex: 10,
+  minWidth: 48,
+  minHeight: 48,
+  padding: '0 16px',
+  border: 0,
+  borderRadius: 24,
+  background: '#1565C0',
+  color: 'white',
+  fontSize: 16,
+  fontFamily: 'inherit',
+};
+
+export function MenuControl({ onOpen }: MenuControlProps): ReactElement {
+  const [focused, setFocused] = useState(false);
+  return (
+    <button
+      type="button"
+      data-testid="open-menu"
+      onClick={onOpen}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={focused ? shown : hidden}
+    >
+      Open menu
+    </button>
+  );
+}

@@ -1,0 +1,55 @@
+// System gesture exclusion (the app's own module, modules/morvane-exit,
+// MorvaneGestureExclusionModule.kt, over Android's
+// View.setSystemGestureExclusionRects on the window's decor view). As on
+// Android: the call does nothing before Android 10 (API 29), where there are no
+// edge gestures; each call replaces the areas set before; and of the areas at
+// one edge the system honours at most 200 dp of height, the lowest first.
+import type { ExclusionRect } from '../src/platform/gestureExclusion';
+import { state as android } from './android';
+
+export const EXCLUSION_LIMIT_DP = 200;
+
+export const state = startingValues();
+
+function startingValues() {
+  return {
+    /** The areas the window holds now, as the app gave them. */
+    rects: [] as ExclusionRect[],
+    calls: 0,
+    /** Width of the band along each side edge where a swipe is the system's Back. */
+    backGestureWidth: 24,
+  };
+}
+
+export function reset(): void {
+  Object.assign(state, startingValues());
+}
+
+export function createModule() {
+  return {
+    setSystemGestureExclusion: (rects: ExclusionRect[]) => {
+      state.calls += 1;
+      if (android.version < 29) return;
+      state.rects = rects.map((r) => ({ ...r }));
+    },
+  };
+}
+
+/**
+ * The vertical spans along the left edge where a swipe reaches the app, not
+ * Back: the areas that cover the whole back-gesture band, within the limit.
+ */
+export function honouredOnLeftEdge(): { top: number; bottom: number }[] {
+  const atEdge = state.rects
+    .filter((r) => r.left <= 0 && r.right >= state.backGestureWidth && r.bottom > r.top)
+    .sort((a, b) => b.bottom - a.bottom);
+  let left = EXCLUSION_LIMIT_DP;
+  const spans: { top: number; bottom: number }[] = [];
+  for (const r of atEdge) {
+    if (left <= 0) break;
+    const height = Math.min(r.bottom - r.top, left);
+    spans.push({ top: r.bottom - height, bottom: r.bottom });
+    left -= height;
+  }
+  return spans;
+}
