@@ -126,6 +126,7 @@ afterEach(() => run.close());
 
 it.each(CASES)('$fault: $expected', async (c) => {
   await c.arrange(run);
+  await run.openDrawer();
   await run.press('Logout from this device');
   await (c.drive ? c.drive(run) : run.reach(c.expected));
   await run.finish({ road: ROAD, fault: c.fault, expected: c.expected, logged: c.logged });
@@ -133,6 +134,7 @@ it.each(CASES)('$fault: $expected', async (c) => {
 });
 
 it('without a fault the device is unbound and OK closes the app with the credentials gone', async () => {
+  await run.openDrawer();
   await run.press('Logout from this device');
   await run.reach(NOTICE);
   await run.finish({ road: ROAD, fault: 'none', expected: NOTICE });

@@ -490,6 +490,15 @@ export async function startRun() {
       });
     },
 
+    /** Opens the dashboard's drawer by the title bar's "Open menu" action. */
+    async openDrawer(): Promise<void> {
+      await act(async () => {
+        fireEvent(screen.getByTestId('dashboard-title'), 'accessibilityAction', {
+          nativeEvent: { actionName: 'openMenu' },
+        });
+      });
+    },
+
     /** Every line a secret must stay out of: the app's console, the jest console, the backend's request log. */
     scannedLines(): string[] {
       return [...fakes.log.lines, ...consoleLines, ...requestLog];
