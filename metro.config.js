@@ -7,6 +7,26 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The app config (with the build settings) is inlined into the bundle when
+// expo-constants is transformed, and Metro's transform cache does not know of
+// it: a changed setting would ship the old one. The cache key holds what the
+// settings are made of.
+const configSources = ['app.config.ts', '.env.example', 'src/app/buildSettings.ts']
+  .map((file) => {
+    const path = require('node:path').join(__dirname, file);
+    return require('node:fs').existsSync(path) ? require('node:fs').readFileSync(path, 'utf8') : '';
+  })
+  .concat(
+    Object.keys(process.env)
+      .filter((name) => name.startsWith('MORVANE_') || name.startsWith('EAS_BUILD'))
+      .sort()
+      .map((name) => `${name}=${process.env[name]}`),
+  );
+config.cacheVersion = require('node:crypto')
+  .createHash('sha256')
+  .update(configSources.join('\0'))
+  .digest('hex');
+
 // Each name under which Paper looks for that set (Expo maps the last onto the first).
 const PAPER_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
