@@ -51,8 +51,12 @@ jest.mock('expo/fetch', () => mockHttp.createModule());
 jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule());
 jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
 jest.mock('react-native-webview', () => mockWebView.createModule());
-jest.mock('@preeternal/react-native-cookie-manager', () => mockWebData.createModule());
 jest.mock('expo-notifications', () => mockLocalNotifications.createModule());
+
+// The app's own native modules (modules/morvane-exit), where the Expo runtime
+// finds them: requireNativeModule looks in globalThis.expo.modules first.
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.MorvaneWebData =
+  mockWebData.createNativeModule();
 
 // ---------------------------------------------------------------------------
 // UI libraries that need their own test setup
@@ -101,7 +105,7 @@ const fakes = {
   secure: mockSecretStore.state,
   push: mockPushMessaging.state,
   webView: mockWebView.state,
-  cookies: mockWebData.state,
+  webData: mockWebData.state,
   system: mockSystemOpener.state,
   notifications: mockLocalNotifications.state,
   gestureExclusion: mockGestureExclusion.state,

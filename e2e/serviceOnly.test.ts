@@ -152,14 +152,39 @@ describe('the browser build keeps the frame to the service', () => {
 });
 
 describe('sign-out in the browser build', () => {
-  it('ends the web session: the session cookie and the cookies scripts set are gone, the server forgot it', () =>
+  it('ends the web session: the session cookie, the cookies and storage pages made are gone, the server forgot it', () =>
     withDashboard(async (run) => {
       const { page, context } = run;
       const frame = page.frames().find((f) => f !== page.mainFrame());
-      await frame?.evaluate(() => {
+      await frame?.evaluate(async () => {
         document.cookie = 'theme=dark; path=/';
         document.cookie = 'last_report=7; path=/app/dashboard';
+        localStorage.setItem('draft', 'a report');
+        sessionStorage.setItem('tab', 'notifications');
+        await new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('service-cache', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('pages');
+          req.onsuccess = () => {
+            req.result.close();
+            resolve();
+          };
+          req.onerror = () => reject(req.error);
+        });
       });
+      // What the pages of the origin hold besides the app's own entries.
+      const pageStorage = () =>
+        page.evaluate(async () => ({
+          local: Object.keys(localStorage).filter((k) => !k.startsWith('morvane.')),
+          session: Object.keys(sessionStorage).filter((k) => !k.startsWith('morvane.')),
+          databases: (await indexedDB.databases()).map((d) => d.name).filter((n) => n !== 'morvane-secrets'),
+        }));
+      assert.deepEqual(await pageStorage(), {
+        local: ['draft'],
+        session: ['tab'],
+        databases: ['service-cache'],
+      });
+      const deviceId = await page.evaluate(() => localStorage.getItem('morvane.deviceId'));
+      assert.ok(deviceId);
       const names = async () => (await context.cookies()).map((c) => c.name).sort();
       assert.deepEqual(await names(), ['MORVANE_SESSION', 'last_report', 'theme']);
       assert.equal(run.server.app.morvane.sessions.size, 1);
@@ -175,6 +200,9 @@ describe('sign-out in the browser build', () => {
 
       assert.deepEqual(await names(), []);
       assert.equal(run.server.app.morvane.sessions.size, 0);
+      assert.deepEqual(await pageStorage(), { local: [], session: [], databases: [] });
+      // The app's own storage is the app's: the device keeps its id.
+      assert.equal(await page.evaluate(() => localStorage.getItem('morvane.deviceId')), deviceId);
       // The dashboard no longer opens without signing in again.
       const reply = await context.request.get(`${run.url}app/dashboard/dashboard.php`);
       assert.match(await reply.text(), /Please sign in/);

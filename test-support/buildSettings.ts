@@ -7,6 +7,7 @@ function startingValues() {
   return {
     backendBaseUrl: 'http://127.0.0.1:9',
     extraServiceOrigins: [] as string[],
+    webSignOutPath: '',
     version: '1.0.0',
     firebase: {
       apiKey: 'AIzaSyTestTestTestTestTestTestTestTest00',

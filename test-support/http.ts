@@ -5,16 +5,33 @@
 // own FetchError ("fetch failed: " and the cause; not a TypeError), and a
 // reply whose connection breaks inside the body is no failure: reading the
 // body gives what arrived (OkHttp's error is swallowed and the body marked
-// complete).
+// complete). A request with credentials "include" carries the web views'
+// cookies and keeps what the reply sets (ExpoFetchModule.kt sets OkHttp's
+// cookie jar to React Native's ForwardingCookieHandler, which is
+// android.webkit.CookieManager); any other goes without cookies
+// (NativeRequest.kt: CookieJar.NO_COOKIES). Redirects are not followed.
 import http from 'node:http';
 
 import { takeFailure } from './knobs';
+import { state as webCookies } from './webData';
 
 export const state = {};
 
 export function reset(): void {}
 
-type Init = { method?: string; headers?: Record<string, string>; body?: Uint8Array; signal?: AbortSignal };
+type Init = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  signal?: AbortSignal;
+  credentials?: 'include' | 'omit' | 'same-origin';
+  redirect?: 'follow' | 'manual' | 'error';
+};
+
+function withCookies(init: Init): Record<string, string> | undefined {
+  const cookie = init.credentials === 'include' ? webCookies.cookieHeader() : undefined;
+  return cookie === undefined ? init.headers : { ...init.headers, cookie };
+}
 
 export function createModule() {
   // The library's own error class, from the registry the mock is made in.
@@ -32,10 +49,11 @@ export function createModule() {
             port: target.port,
             path: target.pathname + target.search,
             method: init.method ?? 'GET',
-            headers: init.headers,
+            headers: withCookies(init),
             agent: false,
           },
           (res) => {
+            if (init.credentials === 'include') webCookies.takeSetCookies(res.headers['set-cookie'] ?? []);
             const chunks: Buffer[] = [];
             const whatArrived = () => {
               const body = Buffer.concat(chunks);

@@ -464,6 +464,7 @@ export function createModule() {
       postMessage: () => undefined,
       clearFormData: () => undefined,
       clearCache: (includeDiskFiles: boolean) => {
+        takeFailure('webview.clearCache');
         self.cacheClears.push(includeDiskFiles);
         journal.push('webview.clearCache');
       },

@@ -9,6 +9,7 @@ export type { FirebaseOptions, MorvaneSettings } from '../base/settings';
 export const SETTING_NAMES = {
   backendBaseUrl: 'MORVANE_BACKEND_BASE_URL',
   extraServiceOrigins: 'MORVANE_EXTRA_SERVICE_ORIGINS',
+  webSignOutPath: 'MORVANE_WEB_SIGN_OUT_PATH',
   apiKey: 'MORVANE_FIREBASE_API_KEY',
   appId: 'MORVANE_FIREBASE_APP_ID',
   messagingSenderId: 'MORVANE_FIREBASE_SENDER_ID',
@@ -81,6 +82,21 @@ export function checkExtraServiceOrigins(value: string): string[] {
   return value.split(',').map((raw) => checkOriginForm(name, raw.trim(), form, 'lists'));
 }
 
+/**
+ * Empty, or a path on the backend: one "/" first (two would name another
+ * host), then no backslash, space or fragment. A query may follow.
+ */
+export function checkWebSignOutPath(value: string): string {
+  if (value === '') return value;
+  if (!/^\/(?![/\\])[^\s\\#]*$/.test(value)) {
+    throw new SettingError(
+      SETTING_NAMES.webSignOutPath,
+      'must be empty or a path on the backend, such as /app/login/User/logout.php (one "/" first, no backslash, space or "#")',
+    );
+  }
+  return value;
+}
+
 export function checkFirebaseOptions(options: FirebaseOptions): FirebaseOptions {
   const n = SETTING_NAMES;
   if (!API_KEY.test(options.apiKey)) throw new SettingError(n.apiKey, 'must be 39 letters and digits');
@@ -115,6 +131,7 @@ export function readSettings(env: Record<string, string | undefined>): MorvaneSe
   return {
     backendBaseUrl: checkBackendBaseUrl(env[n.backendBaseUrl] ?? ''),
     extraServiceOrigins: checkExtraServiceOrigins(env[n.extraServiceOrigins] ?? ''),
+    webSignOutPath: checkWebSignOutPath(env[n.webSignOutPath] ?? ''),
     firebase: checkFirebaseOptions({
       apiKey: required(env, n.apiKey),
       appId: required(env, n.appId),

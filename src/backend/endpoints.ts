@@ -7,8 +7,6 @@ export const PATHS = {
   dashboard: '/app/dashboard/dashboard.php',
   notifications: '/app/notifications/notifications.php',
   index: '/app/index.php',
-  /** The web sign-out page: it ends the web session and clears its cookie. */
-  webSignOut: '/app/login/User/logout.php',
 } as const;
 
 /** Scheme and host of the backend, without a trailing slash. */

@@ -18,5 +18,11 @@ export type MorvaneSettings = {
    * backend's origin, and hands every other address to the system.
    */
   extraServiceOrigins: string[];
+  /**
+   * The path (and query) of the service's web sign-out page on the backend,
+   * which the sign-out requests with the web session so that the server
+   * forgets it; empty when the service has none.
+   */
+  webSignOutPath: string;
   firebase: FirebaseOptions;
 };

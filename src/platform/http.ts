@@ -12,6 +12,9 @@ export type HttpReply = {
 
 export type HttpPost = (url: string, headers: Record<string, string>, body: Uint8Array) => Promise<HttpReply>;
 
+/** A GET that carries the web views' cookies and follows no redirect; completes with the reply's status. */
+export type HttpGetWithWebCookies = (url: string, limitMs: number) => Promise<number>;
+
 /**
  * On Android the client does not fail when the connection breaks inside the
  * body: reading it gives what arrived. A reply shorter than its own length
@@ -42,3 +45,15 @@ export const httpPost: HttpPost = (url, headers, body) =>
     checkWhole(res.headers.get('content-length'), bytes);
     return { status: res.status, header: (name) => res.headers.get(name), body: bytes };
   });
+
+/**
+ * GETs an address with the cookies of the app's web views: expo/fetch with
+ * credentials "include" goes through React Native's cookie handler, which is
+ * android.webkit.CookieManager, the web views' own store. The reply's body is
+ * not read and no redirect is followed.
+ */
+export const httpGetWithWebCookies: HttpGetWithWebCookies = (url, limitMs) =>
+  withinTimeLimit(async (signal) => {
+    const res = await expoFetch(url, { credentials: 'include', redirect: 'manual', signal });
+    return res.status;
+  }, limitMs);

@@ -1,7 +1,7 @@
-import type { HttpPost } from './http';
+import type { HttpGetWithWebCookies, HttpPost } from './http';
 import { withinTimeLimit } from './httpTimeLimit';
 
-export type { HttpPost, HttpReply } from './http';
+export type { HttpGetWithWebCookies, HttpPost, HttpReply } from './http';
 
 export const httpPost: HttpPost = (url, headers, body) =>
   withinTimeLimit(async (signal) => {
@@ -15,3 +15,10 @@ export const httpPost: HttpPost = (url, headers, body) =>
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, header: (name) => res.headers.get(name), body: bytes };
   });
+
+/** The frame's cookies are the origin's: a same-origin request carries them. */
+export const httpGetWithWebCookies: HttpGetWithWebCookies = (url, limitMs) =>
+  withinTimeLimit(async (signal) => {
+    const res = await fetch(url, { credentials: 'include', cache: 'no-store', redirect: 'manual', signal });
+    return res.status;
+  }, limitMs);

@@ -7,8 +7,10 @@
 export const httpClientDefaults = { timeLimitMs: 30_000 };
 
 /** Runs one exchange; past the limit it is aborted and fails as a network failure. */
-export async function withinTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const limit = httpClientDefaults.timeLimitMs;
+export async function withinTimeLimit<T>(
+  exchange: (signal: AbortSignal) => Promise<T>,
+  limit: number = httpClientDefaults.timeLimitMs,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_resolve, reject) => {

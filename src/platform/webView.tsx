@@ -5,8 +5,9 @@
 // up; `events.onCreated` hands over its `WebViewHandle` once, when it exists.
 // `EmbeddedWebView` is a class component, `runScriptForText` takes a script
 // expression, and a web view that has gone (unmounted) drops its events and
-// its handle's operations fail with "The web view has gone". `clearWebViewData(web)` clears
-// the cookies, cache and history of the app's web views (sign-out).
+// its handle's operations fail with "The web view has gone".
+// `clearWebViewCacheAndHistory()` clears the HTTP cache and the history of the
+// web views on screen (sign-out; cookies and web storage are webData.ts's).
 //
 // Events, as react-native-webview raises them on Android: page started on
 // `onLoadStart`, which Android raises when the history is updated (a page has
@@ -31,7 +32,6 @@
 // without a nonce the app is waiting for is ignored, so pages have no way to
 // talk to the app. A page that goes away before it answers never answers: a
 // call waits at most SCRIPT_ANSWER_LIMIT_MS.
-import CookieManager from '@preeternal/react-native-cookie-manager';
 import { randomUUID } from 'expo-crypto';
 import { Component, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -75,14 +75,6 @@ export type WebViewEvents = {
 };
 
 export type EmbeddedWebViewProps = { initialUrl: string; events: WebViewEvents; service: ServiceRule };
-
-/** What the browser's web view needs to end the web session; the phone's clears its cookie store instead. */
-export type WebSessionAddresses = {
-  /** The service's web sign-out page. */
-  signOutUrl: string;
-  /** Every path of the service's pages, for the cookie paths above them. */
-  pagePaths: readonly string[];
-};
 
 /** How long a script call waits for the page's answer. */
 export const SCRIPT_ANSWER_LIMIT_MS = 10_000;
@@ -145,18 +137,18 @@ function parseResult(data: string): { nonce: string; value?: unknown; error?: un
 
 const GONE = 'The web view has gone';
 
-/** The sessions whose web view is on screen, for `clearWebViewData`. */
+/** The sessions whose web view is on screen, for `clearWebViewCacheAndHistory`. */
 const liveSessions = new Set<WebViewSession>();
 
 /**
- * Clears what the web views keep of a web session: the cookies of every web
- * view of the app (persisted before this completes), and the cache and history
- * of the web views on screen. Cache and history are commands the web view
- * carries out on its own thread; they report no completion.
+ * Clears the HTTP cache (memory and disk, shared by every web view of the
+ * app) and the history of the web views on screen: react-native-webview's
+ * `clearCache(true)` and `clearHistory()` commands, which Android's
+ * WebView.clearCache and clearHistory carry out on the web view's thread.
+ * They report no completion: this returns once they are asked for.
  */
-export async function clearWebViewData(_web: WebSessionAddresses): Promise<void> {
+export async function clearWebViewCacheAndHistory(): Promise<void> {
   for (const session of liveSessions) session.clearCacheAndHistory();
-  await CookieManager.clearAll();
 }
 
 /** One shown web view: its handle, its script calls and its current address. */

@@ -2,10 +2,10 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
 import { startDetached } from '../base/startDetached';
 import { openInSystem } from './systemOpener';
-import type { EmbeddedWebViewProps, WebSessionAddresses, WebViewEvents, WebViewHandle } from './webView';
+import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
 import { NOT_ON_SERVICE, type ServiceRule } from './webViewRule';
 
-export type { EmbeddedWebViewProps, WebSessionAddresses, WebViewEvents, WebViewHandle } from './webView';
+export type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
 
 // The browser's web view: an iframe. The app and the backend's pages share one
 // origin (the dev server serves both), so the frame's window can be read and
@@ -48,51 +48,18 @@ function readableDocument(frame: HTMLIFrameElement): Document | null {
   }
 }
 
-// Paths a service cookie may be set for (a cookie is cleared only under its own
-// path): every folder above the service's pages.
-function cookiePaths(pagePaths: readonly string[]): string[] {
-  return [
-    ...new Set(
-      pagePaths.flatMap((path) =>
-        path
-          .split('/')
-          .slice(0, -1)
-          .map((_, i, parts) => parts.slice(0, i + 1).join('/') || '/'),
-      ),
-    ),
-  ];
+/** The documents of the frames on screen that the app can read (the service's pages). */
+export function frameDocuments(): Document[] {
+  return [...liveFrames].map(readableDocument).filter((doc): doc is Document => doc !== null);
 }
 
 /**
- * What the browser lets a page clear of the web session: the session cookie
- * through the service's own sign-out page (it is HttpOnly, out of a script's
- * reach), every cookie that scripts can see, and the Cache Storage of the
- * origin. The browser's HTTP cache and the tab's history cannot be cleared
- * from a page.
+ * What a page can clear of the HTTP cache: the origin's Cache Storage. The
+ * browser's own HTTP cache and the tab's history are out of a page's reach.
  */
-export async function clearWebViewData(web: WebSessionAddresses): Promise<void> {
-  const signOut = fetch(web.signOutUrl, {
-    credentials: 'include',
-    cache: 'no-store',
-    redirect: 'manual',
-  });
-  // A document sees only the cookies of its own path and those above it, so
-  // the frame's page is asked too (the app's own page sits at "/").
-  const documents = [document, ...[...liveFrames].map(readableDocument)];
-  for (const doc of documents) {
-    if (!doc) continue;
-    for (const pair of doc.cookie.split(';')) {
-      const name = pair.split('=')[0]?.trim();
-      if (!name) continue;
-      for (const path of cookiePaths(web.pagePaths)) {
-        doc.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
-      }
-    }
-  }
-  if (typeof caches !== 'undefined') {
-    for (const key of await caches.keys()) await caches.delete(key);
-  }
-  await signOut;
+export async function clearWebViewCacheAndHistory(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  for (const key of await caches.keys()) await caches.delete(key);
 }
 
 class FrameSession {

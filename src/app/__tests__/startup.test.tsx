@@ -125,6 +125,15 @@ describe('build settings', () => {
     );
   });
 
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['/app/login/User/logout.php', '/app/login/User/logout.php'],
+    ['/logout.php?return=%2F', '/logout.php?return=%2F'],
+  ])('reads the web sign-out path %j as %j', (value, path) => {
+    expect(readSettings({ ...good, MORVANE_WEB_SIGN_OUT_PATH: value }).webSignOutPath).toBe(path);
+  });
+
   it('accepts settings of the right form', () => {
     expect(readSettings(good).backendBaseUrl).toBe('https://service.example');
     for (const origin of ['http://127.0.0.1:8080', 'http://10.0.2.2:8080', 'https://[::1]:8443', '']) {
@@ -166,6 +175,12 @@ describe('build settings', () => {
     ['MORVANE_EXTRA_SERVICE_ORIGINS', 'ftp://files.service.example'],
     ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://a.service.example,,https://b.service.example'],
     ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://*.service.example'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', 'app/logout.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '//other.example/logout.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/\\other.example/logout.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', 'https://service.example/logout.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/log out.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/logout.php#top'],
   ])('refuses %s = %j and names it', (name, value) => {
     const env = { ...good, [name]: value };
     expect(() => readSettings(env)).toThrow(name);
