@@ -10,7 +10,6 @@ const NATIVE_PACKAGES = [
   '@react-native-firebase/*',
   'react-native-webview',
   'react-native-webview/*',
-  '@preeternal/react-native-cookie-manager',
   '@react-native-async-storage/async-storage',
   'expo-*',
   'expo/fetch',
