@@ -146,7 +146,20 @@ function startingValues() {
      * by the time the app asks for its next page (the app hears of it later).
      */
     redirect: undefined as ((url: string) => string | undefined) | undefined,
+    /**
+     * What pages read as `navigator.userAgent`: the system WebView's own (the
+     * `wv` token, "Version/4.0", and the Chrome version of the WebView build).
+     */
+    userAgent: webViewUserAgent(138),
   };
+}
+
+/** The user agent of the system WebView whose Chrome major version is `chrome`. */
+export function webViewUserAgent(chrome: number): string {
+  return (
+    'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP4A.250205.002; wv) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chrome}.0.7204.179 Mobile Safari/537.36`
+  );
 }
 export const state = startingValues();
 
@@ -437,7 +450,13 @@ export function createModule() {
       },
     };
 
-    new Function('window', 'document', 'location', script)(window, document, location);
+    const navigator = { userAgent: state.userAgent };
+    new Function('window', 'document', 'location', 'navigator', script)(
+      window,
+      document,
+      location,
+      navigator,
+    );
   }
   const WebView = ReactLib.forwardRef(function FakeWebView(props: Record<string, unknown>, ref: unknown) {
     const instance = ReactLib.useRef(null);

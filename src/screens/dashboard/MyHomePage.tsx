@@ -3,6 +3,7 @@ import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import {
   Image,
+  KeyboardAvoidingView,
   Text as NativeText,
   StyleSheet,
   View,
@@ -31,6 +32,7 @@ import { setSystemGestureExclusion } from '../../platform/gestureExclusion';
 import { MenuControl } from '../../platform/menuControl';
 import { EmbeddedWebView } from '../../platform/webView';
 import { DRAWER_SWIPE_EDGE, leftEdgeBand, OPEN_MENU_ACTION } from './drawerReach';
+import { useKeyboardRoom } from './keyboardRoom';
 import { signOut } from './signOut';
 import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
 
@@ -83,6 +85,7 @@ function MyHomePage() {
     setSystemGestureExclusion(band ? [band] : []);
   }, []);
   useEffect(() => () => setSystemGestureExclusion([]), []);
+  const makeKeyboardRoom = useKeyboardRoom();
   const session = useMemo(() => createDashboardSession(context), [context]);
   const onSignOut = useMemo(() => guarded('sign-out', () => signOut(context)), [context]);
   // The web view's first page is asked for when its frame enters the screen.
@@ -152,11 +155,19 @@ function MyHomePage() {
               </Appbar.Header>
             ) : null}
             <View style={styles.fill} onLayout={onPageLayout} testID="dashboard-page-area">
-              <EmbeddedWebView
-                initialUrl={session.initialUrl}
-                events={session.events}
-                service={serviceRule}
-              />
+              {/* Only around a WebView that does not make room for the keyboard itself. */}
+              <KeyboardAvoidingView
+                behavior="padding"
+                enabled={makeKeyboardRoom}
+                style={styles.fill}
+                testID="keyboard-room"
+              >
+                <EmbeddedWebView
+                  initialUrl={session.initialUrl}
+                  events={session.events}
+                  service={serviceRule}
+                />
+              </KeyboardAvoidingView>
             </View>
           </Covered>
         </Drawer>
