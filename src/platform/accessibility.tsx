@@ -34,15 +34,14 @@ export function fieldErrorProps(_errorId: string, message: string): { accessibil
 
 /**
  * An outlined field's floating label. Paper draws it in more than one copy
- * (for its cross-fade); TalkBack reads the field's hint as its name once the
- * field has focus. On Android the copies cannot be taken out of the tree from
- * here (Paper gives its label texts no props), so the label stays plain text.
+ * (for its cross-fade) and gives those texts no props; on Android nested text
+ * cannot leave the tree on its own, so the label stays plain text here.
  */
 export function fieldLabel(text: string): string | ReactElement {
   return text;
 }
 
-/** The field's own accessible name (Android names an edit box by its hint). */
+/** The field's own accessible name; Android's edit box needs none besides its label and hint. */
 export function fieldNameProps(_name: string): object {
   return {};
 }
