@@ -33,7 +33,8 @@ const shown: CSSProperties = {
   background: '#1565C0',
   color: 'white',
   fontSize: 16,
-  fontFamily: 'inherit',
+  // React Native Web's own text font, as the title beside it.
+  fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
 };
 
 export function MenuControl({ onOpen }: MenuControlProps): ReactElement {
