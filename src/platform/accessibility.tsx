@@ -2,17 +2,9 @@
 // the browser (accessibility.web.tsx). Screens say what a part is; this module
 // says it in each platform's terms.
 import { useEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
-import {
-  AccessibilityInfo,
-  BackHandler,
-  View,
-  type HostInstance,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-
-/** Something that can take the screen reader's focus: a host view or text. */
-export type FocusTarget = HostInstance;
+import { AccessibilityInfo, BackHandler, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { FocusTarget, DialogNames, SavedFocus } from './accessibilityTypes';
+export type { FocusTarget, DialogNames, SavedFocus } from './accessibilityTypes';
 
 /**
  * A text that reports a failure where it appears. TalkBack reads a live
@@ -57,8 +49,6 @@ export function dialogProps(_role: 'dialog' | 'alertdialog', names: DialogNames)
   return { accessible: true, accessibilityLabel: names.label, accessibilityLiveRegion: 'polite' };
 }
 
-export type DialogNames = { label?: string; labelledBy?: string; describedBy?: string };
-
 /** An element that only takes room or catches taps: left out of the tree and the focus order. */
 export const PRESENTATION_PROPS = {
   accessible: false,
@@ -81,9 +71,6 @@ export function moveFocus(target: FocusTarget | null | undefined): void {
 export function focusAlertDialog(parts: { box: FocusTarget | null; title: FocusTarget | null }): void {
   moveFocus(parts.title);
 }
-
-/** Where the focus was before something took it, to give it back later. */
-export type SavedFocus = unknown;
 
 /** Android does not tell an app where TalkBack's focus is; `restoreFocus` uses its fallback. */
 export function saveFocus(): SavedFocus {

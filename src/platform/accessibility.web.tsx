@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { DialogNames, FocusTarget, SavedFocus } from './accessibility';
+import type { DialogNames, FocusTarget, SavedFocus } from './accessibilityTypes';
 
-export type { DialogNames, FocusTarget, SavedFocus } from './accessibility';
+export type { DialogNames, FocusTarget, SavedFocus } from './accessibilityTypes';
 
 // In the browser the same parts become ARIA roles and states, and the focus
 // that moves is the keyboard's, which screen readers follow.

@@ -1,8 +1,8 @@
 import { useRef, type PointerEvent, type ReactElement } from 'react';
 
-import type { DrawerEdgeProps } from './drawerEdge';
+import type { DrawerEdgeProps } from './drawerEdgeTypes';
 
-export type { DrawerEdgeProps } from './drawerEdge';
+export type { DrawerEdgeProps } from './drawerEdgeTypes';
 
 // In the browser the drawer library has no swipe, and the web view's frame
 // would take every pointer event over the page. A thin strip along the left
@@ -12,7 +12,7 @@ export type { DrawerEdgeProps } from './drawerEdge';
 const EDGE_WIDTH = 20;
 const OPEN_AFTER = 40;
 
-export function DrawerEdge({ onOpen }: DrawerEdgeProps): ReactElement {
+export function DrawerEdge({ onOpen }: DrawerEdgeProps): ReactElement | null {
   const start = useRef<{ x: number; y: number } | null>(null);
 
   const down = (event: PointerEvent<HTMLDivElement>) => {

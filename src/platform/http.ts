@@ -1,19 +1,8 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { withinTimeLimit } from './httpTimeLimit';
-
-export type HttpReply = {
-  status: number;
-  /** Header lookup, names compared without regard to case; null when absent. */
-  header(name: string): string | null;
-  /** The whole body, read to its end. */
-  body: Uint8Array;
-};
-
-export type HttpPost = (url: string, headers: Record<string, string>, body: Uint8Array) => Promise<HttpReply>;
-
-/** A GET that carries the web views' cookies and follows no redirect; completes with the reply's status. */
-export type HttpGetWithWebCookies = (url: string, limitMs: number) => Promise<number>;
+import type { HttpGetWithWebCookies, HttpPost } from './httpTypes';
+export type { HttpGetWithWebCookies, HttpReply, HttpPost } from './httpTypes';
 
 /**
  * On Android the client does not fail when the connection breaks inside the

@@ -1,7 +1,7 @@
-import type { HttpGetWithWebCookies, HttpPost } from './http';
+import type { HttpGetWithWebCookies, HttpPost } from './httpTypes';
 import { withinTimeLimit } from './httpTimeLimit';
 
-export type { HttpGetWithWebCookies, HttpPost, HttpReply } from './http';
+export type { HttpGetWithWebCookies, HttpPost, HttpReply } from './httpTypes';
 
 export const httpPost: HttpPost = (url, headers, body) =>
   withinTimeLimit(async (signal) => {

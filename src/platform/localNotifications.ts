@@ -6,43 +6,14 @@
 // go through the push client).
 import * as Notifications from 'expo-notifications';
 import { idFromIdentifier, isInt32 } from './notificationId';
-
-export type AndroidChannel = {
-  id: string;
-  name: string;
-  description: string | null;
-  importance: 'max';
-  sound: 'default';
-  vibration: 'default';
-  lights: boolean;
-  showBadge: boolean;
-  audioUsage: 'notification';
-};
-
-export type NotificationDetails = {
-  channel: AndroidChannel;
-  priority: 'high';
-  autoCancel: boolean;
-  showTimestamp: boolean;
-};
-
-/** What a tap reports: the id of the tapped notification, absent when it had none. */
-export type TapReport = { id: number | null };
-
-export type InitSettings = {
-  androidDefaultIcon: string;
-  onTap: (report: TapReport) => void;
-};
-
-/** Handle of the phone's local notification service. */
-export type LocalNotificationService = {
-  initialize(settings: InitSettings): Promise<void>;
-  /**
-   * Shows the notification now; one shown earlier with the same id is replaced.
-   * Fails, showing nothing, for an id outside the signed 32-bit range.
-   */
-  show(id: number, title: string, body: string, details: NotificationDetails): Promise<void>;
-};
+import type { LocalNotificationService } from './localNotificationsTypes';
+export type {
+  AndroidChannel,
+  NotificationDetails,
+  TapReport,
+  InitSettings,
+  LocalNotificationService,
+} from './localNotificationsTypes';
 
 // A notification response or arrival that FCM caused rather than the app.
 function isPush(trigger: unknown): boolean {

@@ -1,6 +1,6 @@
 import { startDetached } from '../base/startDetached';
 import { onClose } from '../base/closedPage';
-import type { InitSettings, LocalNotificationService } from './localNotifications';
+import type { InitSettings, LocalNotificationService } from './localNotificationsTypes';
 import { idFromIdentifier, isInt32 } from './notificationId';
 
 export type {
@@ -9,7 +9,7 @@ export type {
   LocalNotificationService,
   NotificationDetails,
   TapReport,
-} from './localNotifications';
+} from './localNotificationsTypes';
 
 // The browser's notification shade: a tray across the top of the page. Each
 // shown notification is a button with its title and body; the same id replaces

@@ -1,8 +1,8 @@
 import type { FormEvent, ReactElement } from 'react';
 
-import type { LoginFormProps } from './loginForm';
+import type { LoginFormProps } from './loginFormTypes';
 
-export type { LoginFormProps } from './loginForm';
+export type { LoginFormProps } from './loginFormTypes';
 
 // In the browser, password managers look for a form holding a user-name and a
 // current-password field. The fields sit in a real <form> that takes no room of

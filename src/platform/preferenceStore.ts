@@ -1,11 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-
-/** The key-value preference store: all entries are texts. */
-export type PreferenceBackend = {
-  getAll(): Promise<Record<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-};
+import type { PreferenceBackend } from './preferenceStoreTypes';
+export type { PreferenceBackend } from './preferenceStoreTypes';
 
 export const preferenceBackend: PreferenceBackend = {
   async getAll() {

@@ -1,4 +1,4 @@
-import type { PreferenceBackend } from './preferenceStore';
+import type { PreferenceBackend } from './preferenceStoreTypes';
 
 export type { PreferenceBackend };
 

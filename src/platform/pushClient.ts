@@ -11,38 +11,14 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { FirebaseOptions } from '../base/settings';
-
-/** The parts of a push message that the app reads. */
-export type PushMessage = {
-  messageId?: string;
-  data?: Record<string, unknown>;
-  notification?: { title?: string; body?: string };
-};
-
-export type PresentationOptions = { alert: boolean; badge: boolean; sound: boolean };
-
-export type PermissionRequest = {
-  alert: boolean;
-  announcement: boolean;
-  badge: boolean;
-  carPlay: boolean;
-  criticalAlert: boolean;
-  provisional: boolean;
-  sound: boolean;
-};
-
-export type MessageHandler = (message: PushMessage) => void | Promise<void>;
-
-/** The push messaging client of the app's push project. */
-export type PushMessaging = {
-  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
-  requestPermission(request: PermissionRequest): Promise<unknown>;
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
-  onMessage(handler: MessageHandler): () => void;
-  onNotificationOpenedApp(handler: MessageHandler): () => void;
-  getInitialMessage(): Promise<PushMessage | null>;
-  getToken(): Promise<string | null | undefined>;
-};
+import type { PushMessaging } from './pushClientTypes';
+export type {
+  PushMessage,
+  PresentationOptions,
+  PermissionRequest,
+  MessageHandler,
+  PushMessaging,
+} from './pushClientTypes';
 
 /** Initialises the push project; a second call returns the existing one. */
 export async function initializePushProject(options: FirebaseOptions): Promise<void> {

@@ -2,7 +2,7 @@ import type { FirebaseOptions } from '../base/settings';
 import { startDetached } from '../base/startDetached';
 import { buildConfig } from './buildConfig';
 import { onClose } from '../base/closedPage';
-import type { MessageHandler, PushMessage, PushMessaging } from './pushClient';
+import type { MessageHandler, PushMessage, PushMessaging } from './pushClientTypes';
 
 export type {
   MessageHandler,
@@ -10,7 +10,7 @@ export type {
   PresentationOptions,
   PushMessage,
   PushMessaging,
-} from './pushClient';
+} from './pushClientTypes';
 
 // In the browser, push goes through the reference backend's development push
 // channel instead of Firebase Cloud Messaging:

@@ -1,11 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
-
-/** The platform's protected secret storage (Android Keystore-backed). */
-export type SecretBackend = {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-};
+import type { SecretBackend } from './secretStorageTypes';
+export type { SecretBackend } from './secretStorageTypes';
 
 export const secretBackend: SecretBackend = {
   get: (key) => SecureStore.getItemAsync(key),

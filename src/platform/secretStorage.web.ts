@@ -1,4 +1,4 @@
-import type { SecretBackend } from './secretStorage';
+import type { SecretBackend } from './secretStorageTypes';
 
 export type { SecretBackend };
 

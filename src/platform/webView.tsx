@@ -48,33 +48,8 @@ import { log } from '../base/log';
 import { startDetached } from '../base/startDetached';
 import { openInSystem } from './systemOpener';
 import { NOT_ON_SERVICE, originOf, type ServiceRule } from './webViewRule';
-
-/** What the app may do with the web view once it exists. */
-export type WebViewHandle = {
-  /** Completes once the web view has accepted the request, not when the page has loaded. */
-  loadUrl(url: string): Promise<void>;
-  /** The address of the page shown; absent before any page. */
-  currentUrl(): Promise<string | null>;
-  goBack(): Promise<void>;
-  /**
-   * Evaluates a script expression in the page and returns its value as text
-   * (absent when it has none). Fails when the script cannot run: the page shown
-   * is not one of the service's, or it has not answered in SCRIPT_ANSWER_LIMIT_MS.
-   */
-  runScriptForText(script: string): Promise<string | null>;
-};
-
-export type WebViewEvents = {
-  onCreated(handle: WebViewHandle): void;
-  onPageStarted(url: string): void;
-  /** 0 to 100. */
-  onProgress(percent: number): void;
-  /** Raised for every finished load, also for one that failed. */
-  onPageFinished(url: string): void;
-  onResourceError(description: string): void;
-};
-
-export type EmbeddedWebViewProps = { initialUrl: string; events: WebViewEvents; service: ServiceRule };
+import type { WebViewHandle, WebViewEvents, EmbeddedWebViewProps } from './webViewTypes';
+export type { WebViewHandle, WebViewEvents, EmbeddedWebViewProps } from './webViewTypes';
 
 /** How long a script call waits for the page's answer. */
 export const SCRIPT_ANSWER_LIMIT_MS = 10_000;

@@ -2,10 +2,10 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
 import { startDetached } from '../base/startDetached';
 import { openInSystem } from './systemOpener';
-import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
+import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webViewTypes';
 import { NOT_ON_SERVICE, type ServiceRule } from './webViewRule';
 
-export type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webView';
+export type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webViewTypes';
 
 // The browser's web view: an iframe. The app and the backend's pages share one
 // origin (the dev server serves both), so the frame's window can be read and

@@ -1,0 +1,30 @@
+// The web view's types, one for its phone module (webView) and its browser one
+// (webView.web): both export exactly these.
+import type { ServiceRule } from './webViewRule';
+
+/** What the app may do with the web view once it exists. */
+export type WebViewHandle = {
+  /** Completes once the web view has accepted the request, not when the page has loaded. */
+  loadUrl(url: string): Promise<void>;
+  /** The address of the page shown; absent before any page. */
+  currentUrl(): Promise<string | null>;
+  goBack(): Promise<void>;
+  /**
+   * Evaluates a script expression in the page and returns its value as text
+   * (absent when it has none). Fails when the script cannot run: the page shown
+   * is not one of the service's, or it has not answered in SCRIPT_ANSWER_LIMIT_MS.
+   */
+  runScriptForText(script: string): Promise<string | null>;
+};
+
+export type WebViewEvents = {
+  onCreated(handle: WebViewHandle): void;
+  onPageStarted(url: string): void;
+  /** 0 to 100. */
+  onProgress(percent: number): void;
+  /** Raised for every finished load, also for one that failed. */
+  onPageFinished(url: string): void;
+  onResourceError(description: string): void;
+};
+
+export type EmbeddedWebViewProps = { initialUrl: string; events: WebViewEvents; service: ServiceRule };
