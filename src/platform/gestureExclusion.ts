@@ -1,7 +1,6 @@
 import { requireNativeModule } from 'expo';
-
-/** An area of the window, in dp from its top-left corner. */
-export type ExclusionRect = { left: number; top: number; right: number; bottom: number };
+import type { ExclusionRect } from './gestureExclusionTypes';
+export type { ExclusionRect } from './gestureExclusionTypes';
 
 type GestureExclusionModule = { setSystemGestureExclusionRects(rects: ExclusionRect[]): void };
 

@@ -1,6 +1,6 @@
-import type { ExclusionRect } from './gestureExclusion';
+import type { ExclusionRect } from './gestureExclusionTypes';
 
-export type { ExclusionRect } from './gestureExclusion';
+export type { ExclusionRect } from './gestureExclusionTypes';
 
 // A browser has no edge gestures of its own over the page.
 export function setSystemGestureExclusion(_rects: ExclusionRect[]): void {}

@@ -2,8 +2,8 @@
 // drawer opens by a swipe from the left edge, or by the title bar's "Open
 // menu" action for TalkBack and switch access, so nothing is added here.
 import type { ReactElement } from 'react';
-
-export type MenuControlProps = { onOpen(): void };
+import type { MenuControlProps } from './menuControlTypes';
+export type { MenuControlProps } from './menuControlTypes';
 
 export function MenuControl(_props: MenuControlProps): ReactElement | null {
   return null;

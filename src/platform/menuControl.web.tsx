@@ -1,8 +1,8 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
 
-import type { MenuControlProps } from './menuControl';
+import type { MenuControlProps } from './menuControlTypes';
 
-export type { MenuControlProps } from './menuControl';
+export type { MenuControlProps } from './menuControlTypes';
 
 // In the browser the drawer's swipe needs a pointer. This button, first in the
 // dashboard's tab order, opens the drawer from the keyboard; it takes no room
@@ -37,7 +37,7 @@ const shown: CSSProperties = {
   fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
 };
 
-export function MenuControl({ onOpen }: MenuControlProps): ReactElement {
+export function MenuControl({ onOpen }: MenuControlProps): ReactElement | null {
   const [focused, setFocused] = useState(false);
   return (
     <button
