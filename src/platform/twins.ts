@@ -1,7 +1,7 @@
 // Each facility's phone module and its browser module (`.web`) export the
 // same names with the same types, so the app reads the same API on both. This
 // file holds no code and nothing imports it: the type-check fails here when a
-// pair differs. (The second type-check pass, tsconfig.web.json, then checks
+// pair differs. (The second type-check pass, tsconfig.browser.json, then checks
 // the app's code against the browser modules.)
 import type { ComponentProps, JSXElementConstructor } from 'react';
 
