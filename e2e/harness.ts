@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type FrameLocator, type Pa
 
 import { hashPassword } from '../reference-backend/src/passwords';
 import type { Seed } from '../reference-backend/src/seed';
-import { startDevServer, type DevServer } from '../scripts/dev-server';
+import { startDevServer, type DevServerOptions, type DevServer } from '../scripts/dev-server';
 import { secretForms } from '../test-support/secretForms';
 
 /** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH; null when there is none. */
@@ -82,7 +82,11 @@ export type Run = {
   close(): Promise<void>;
 };
 
-export async function startRun(browser: Browser, seed?: Seed): Promise<Run> {
+export async function startRun(
+  browser: Browser,
+  seed?: Seed,
+  plugins: DevServerOptions['plugins'] = [],
+): Promise<Run> {
   const requests: string[] = [];
   const token = `dev-push-e2e-${randomBytes(12).toString('hex')}`;
   const server = await startDevServer({
@@ -92,6 +96,7 @@ export async function startRun(browser: Browser, seed?: Seed): Promise<Run> {
     seed: seed ?? (await testSeed()),
     requestLog: requests,
     push: { token },
+    plugins,
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();

@@ -15,7 +15,12 @@ import { join, resolve } from 'node:path';
 
 import { devPush, type DevPushOptions } from '../reference-backend/src/devPush';
 import { BACKEND_SETTINGS, sessionIdleSetting, signInLimitsSetting } from '../reference-backend/src/main';
-import { buildServer, type BackendServer, type LogSink } from '../reference-backend/src/server';
+import {
+  buildServer,
+  type BackendServer,
+  type LogSink,
+  type ServerOptions,
+} from '../reference-backend/src/server';
 import type { Seed } from '../reference-backend/src/seed';
 import { serveStaticSite } from '../reference-backend/src/staticSite';
 import type { SignInLimits } from '../reference-backend/src/signInLimits';
@@ -60,6 +65,8 @@ export type DevServerOptions = {
   push?: DevPushOptions;
   signInLimits?: SignInLimits;
   sessionIdleMs?: number;
+  /** More routes of the backend (tests add pages a service might have). */
+  plugins?: ServerOptions['plugins'];
 };
 
 export type DevServer = { app: BackendServer; url: string; close(): Promise<void> };
@@ -78,7 +85,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     requestLog: options.requestLog,
     signInLimits: options.signInLimits,
     sessionIdleMs: options.sessionIdleMs,
-    plugins: [async (instance) => devPush(instance, options.push ?? {})],
+    plugins: [async (instance) => devPush(instance, options.push ?? {}), ...(options.plugins ?? [])],
   });
   await serveStaticSite(app, distDir);
   const address = await app.listen({ host: '127.0.0.1', port: options.port ?? 8080 });

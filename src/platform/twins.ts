@@ -56,7 +56,7 @@ export type TwinChecks = [
       Omit<PhoneWebView, 'EmbeddedWebView'>,
       Omit<WebWebView, 'EmbeddedWebView'>,
       'NO_ANSWER' | 'SCRIPT_ANSWER_LIMIT_MS' | 'TAP_WINDOW_MS' | 'sameAddressScript' | 'scriptWithResult',
-      'frameDocuments'
+      'frameDocuments' | 'watchFramePointers'
     >
   >,
   // A class on the phone, a function in the browser: the same props.

@@ -40,6 +40,40 @@ type NavigationLike = {
 /** The frames on screen. */
 const liveFrames = new Set<HTMLIFrameElement>();
 
+/** The sessions of the frames on screen. */
+const liveSessions = new Set<FrameSession>();
+
+/** A pointer of the frame's page, in the app page's coordinates. */
+export type FramePointer = { phase: 'down' | 'move' | 'up'; x: number; y: number };
+
+const pointerWatchers = new Set<(pointer: FramePointer) => void>();
+
+/**
+ * Hears the pointers (mouse, pen and touch) of the pages the frames show; the
+ * page gets them as ever. For the drawer's edge drag, which must leave the
+ * page's own taps along the edge alone. Gives the function that stops it.
+ */
+export function watchFramePointers(watch: (pointer: FramePointer) => void): () => void {
+  pointerWatchers.add(watch);
+  return () => pointerWatchers.delete(watch);
+}
+
+// The first script of every page in the frame calls this (the service worker
+// puts it there, public/frame-guard-worker.js), so the guards are in place
+// before the page's own scripts run.
+const GUARD_HOOK = '__morvaneFrameGuard';
+(window as unknown as Record<string, unknown>)[GUARD_HOOK] = (win: Window) => {
+  for (const session of liveSessions) session.guardEarly(win);
+};
+
+// Where the browser has service workers (a secure origin: 127.0.0.1,
+// localhost or https). Without one the guards come at each page's load event.
+if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+  startDetached('register the frame guard', () =>
+    navigator.serviceWorker.register('/frame-guard-worker.js', { scope: '/' }),
+  );
+}
+
 function readableDocument(frame: HTMLIFrameElement): Document | null {
   try {
     return frame.contentDocument;
@@ -63,6 +97,8 @@ export async function clearWebViewCacheAndHistory(): Promise<void> {
 }
 
 class FrameSession {
+  /** The documents whose guards are in place. */
+  private readonly guarded = new WeakSet<Document>();
   private pending = false;
   private requested: string | null = null;
   private errorText: string | null = null;
@@ -152,7 +188,46 @@ class FrameSession {
       },
       true,
     );
+    this.guard(win);
+  }
+
+  /** From the first script of the frame's new page: its guards, before its own scripts. */
+  guardEarly(win: Window): void {
+    if (this.disposed || win !== this.frame.contentWindow) return;
+    this.guard(win as FrameWindow);
+  }
+
+  private guard(win: FrameWindow): void {
+    if (this.guarded.has(win.document)) return;
+    this.guarded.add(win.document);
     this.keepToService(win);
+    this.forwardPointers(win);
+  }
+
+  private forwardPointers(win: FrameWindow): void {
+    const frame = this.frame;
+    const tell = (phase: FramePointer['phase'], x: number, y: number) => {
+      const box = frame.getBoundingClientRect();
+      for (const watch of pointerWatchers) watch({ phase, x: x + box.left, y: y + box.top });
+    };
+    const options = { capture: true, passive: true };
+    // Touch through touch events: a touch's pointer events stop (pointercancel)
+    // once the browser takes the drag for scrolling.
+    const mouse = (phase: FramePointer['phase']) => (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') tell(phase, event.clientX, event.clientY);
+    };
+    win.addEventListener('pointerdown', mouse('down'), options);
+    win.addEventListener('pointermove', mouse('move'), options);
+    win.addEventListener('pointerup', mouse('up'), options);
+    win.addEventListener('pointercancel', mouse('up'), options);
+    const touch = (phase: FramePointer['phase']) => (event: TouchEvent) => {
+      const t = event.changedTouches[0];
+      if (t) tell(phase, t.clientX, t.clientY);
+    };
+    win.addEventListener('touchstart', touch('down'), options);
+    win.addEventListener('touchmove', touch('move'), options);
+    win.addEventListener('touchend', touch('up'), options);
+    win.addEventListener('touchcancel', touch('up'), options);
   }
 
   private toSystem(address: string): void {
@@ -208,6 +283,7 @@ class FrameSession {
 
   start(url: string, onCreated: (handle: WebViewHandle) => void): void {
     liveFrames.add(this.frame);
+    liveSessions.add(this);
     this.frame.addEventListener('load', this.onLoad);
     window.addEventListener('pagehide', this.onTopUnload);
     this.requested = url;
@@ -220,6 +296,7 @@ class FrameSession {
 
   dispose(): void {
     liveFrames.delete(this.frame);
+    liveSessions.delete(this);
     this.disposed = true;
     this.frame.removeEventListener('load', this.onLoad);
     window.removeEventListener('pagehide', this.onTopUnload);
