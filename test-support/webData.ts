@@ -78,10 +78,14 @@ export function createNativeModule() {
       }),
     deleteAllWebStorage: () =>
       step('webData.deleteAllWebStorage', () => {
-        setImmediate(() => {
-          state.webStorage.clear();
-          state.storageDeletions += 1;
-        });
+        // After the call has returned (a step ends a turn later): the web
+        // view's thread does it on its own time.
+        setImmediate(() =>
+          setImmediate(() => {
+            state.webStorage.clear();
+            state.storageDeletions += 1;
+          }),
+        );
       }),
   };
 }
