@@ -29,7 +29,9 @@
 // failed load raises onReceivedError and then its error page commits. Through
 // the library that reads, in JavaScript, as the sequences the methods below
 // raise (tabled in test-support/__tests__/webView.test.tsx).
+import { state as android } from './android';
 import { journal, takeFailure } from './knobs';
+import { state as cookieStore } from './webData';
 
 /** The web view's own page for a failed load, as its text reads. */
 export function errorPageText(url: string, code: string): string {
@@ -71,7 +73,7 @@ type WebViewInstance = {
    * `answers: false` is a page that goes away before an injected script can
    * post its answer. `errorPage` is the web view's own error page.
    */
-  page: { url: string | null; text: string | undefined; answers: boolean; errorPage: boolean };
+  page: { url: string | null; text: string | undefined; answers: boolean; errorPage: boolean } & PageDocument;
   /** Whether the library's own error view covered the page after the last error. */
   errorViewShown: boolean;
   /** The address of the page that has committed last (`page.url` may be a pending load). */
@@ -80,8 +82,8 @@ type WebViewInstance = {
   lastLoadFailed: boolean;
   /** Replies that were downloads (the library's download listener took them). */
   downloads: string[];
-  /** File choosers a page opened (the library's picker intent). */
-  fileChoosers: { accept: string[]; multiple: boolean }[];
+  /** File choosers a page opened (the library's picker intent), and how each was answered. */
+  fileChoosers: FileChooser[];
   /** A whole page load from its commit: start, progress, finish; `text` is the page's. */
   commit(url: string, text?: string): void;
   /** A #jump in the page: history update, then a finish (Chromium's fragment navigation). */
@@ -94,8 +96,11 @@ type WebViewInstance = {
   replaced(url: string): void;
   /** A server redirect of the load under way: asked again for the new address. */
   serverRedirect(to: string): boolean;
-  /** The reply to the load under way is a download: it had begun loading, nothing commits. */
-  download(url: string): void;
+  /**
+   * The reply to the load under way is a download: it had begun loading, the
+   * library's download listener takes it (see `libraryDownload`), nothing commits.
+   */
+  download(url: string, reply?: DownloadReply): void;
   /** A main-frame reply with an HTTP error status and a page: the error event, then the page. */
   httpError(url: string, statusCode: number, text?: string): void;
   /**
@@ -104,8 +109,20 @@ type WebViewInstance = {
    * web addresses load in the frame unasked. Returns whether it went ahead.
    */
   subframeNavigates(url: string, options?: { byTap?: boolean }): boolean;
-  /** A file input of the page opens the chooser: no JavaScript event. */
-  chooseFile(accept?: string[], multiple?: boolean): void;
+  /**
+   * A file input of the page opens the chooser (`accept` split at commas,
+   * `multiple`, `capture`): no JavaScript event. The user answers it with
+   * `answerFileChooser`.
+   */
+  chooseFile(accept?: string[], multiple?: boolean, capture?: boolean): void;
+  /** The user picks `uris` in the open chooser, or backs out of it (`null`). */
+  answerFileChooser(uris: string[] | null): void;
+  /**
+   * The user taps a link of the page with a `download` name. Listeners that
+   * scripts put on the document hear the click first; if none takes it, the
+   * web view's download listener gets the address (see `libraryDownload`).
+   */
+  tapDownloadLink(href: string, download: string): void;
   /** The user's finger leaves the web view (a tap ends). */
   tap(): void;
   /** A history update: the page at `url` has committed, or changed its address in place. */
@@ -151,6 +168,14 @@ function startingValues() {
      * `wv` token, "Version/4.0", and the Chrome version of the WebView build).
      */
     userAgent: webViewUserAgent(138),
+    /** Android's DownloadManager: the requests enqueued, in order. */
+    downloadManager: [] as DownloadRequest[],
+    /** Toasts the library showed. */
+    toasts: [] as string[],
+    /** What the library logged of downloads it dropped. */
+    libraryWarnings: [] as string[],
+    /** Whether the app's manifest declares CAMERA (it does not; the Android check holds the list). */
+    declaresCamera: false,
   };
 }
 
@@ -165,6 +190,209 @@ export const state = startingValues();
 
 export function reset(): void {
   Object.assign(state, startingValues());
+}
+
+// ---------------------------------------------------------------------------
+// Files: what the library does natively, with no JavaScript event
+// (RNCWebViewManagerImpl.kt's DownloadListener, URLUtil.java's guessFileName,
+// RNCWebViewModuleImpl.java's grantFileDownloaderPermissions, downloadFile and
+// startPhotoPickerIntent).
+// ---------------------------------------------------------------------------
+
+/** What a reply that is a download says of itself. */
+export type DownloadReply = { contentDisposition?: string; mimetype?: string };
+
+/** A request the library hands to Android's DownloadManager. */
+export type DownloadRequest = {
+  url: string;
+  headers: { Cookie: string | null; 'User-Agent': string };
+  title: string;
+  description: string;
+  /** `setDestinationInExternalPublicDir(DIRECTORY_DOWNLOADS, name)`. */
+  destination: string;
+  /** VISIBLE_NOTIFY_COMPLETED: the system's own notification, during and after. */
+  notification: 'visible-notify-completed';
+};
+
+export type FileChooser = {
+  accept: string[];
+  multiple: boolean;
+  /** The chooser intent the library starts. */
+  intent: ChooserIntent;
+  /** The user's answer: the files picked, `null` for backing out; undefined while open. */
+  answer?: string[] | null;
+};
+
+export type ChooserIntent = {
+  /** ACTION_GET_CONTENT with type star/star, these EXTRA_MIME_TYPES and EXTRA_ALLOW_MULTIPLE. */
+  getContent: { mimeTypes: string[]; allowMultiple: boolean } | null;
+  /** The camera apps offered beside it (ACTION_IMAGE_CAPTURE, ACTION_VIDEO_CAPTURE into the library's FileProvider). */
+  capture: ('image' | 'video')[];
+};
+
+type PageDocument = {
+  /** Event listeners scripts put on the document. */
+  listeners: Map<string, ((event: unknown) => void)[]>;
+  /** What scripts set on `window`. */
+  globals: Record<string, unknown>;
+  /** `blob:` addresses the page made (URL.createObjectURL) and their bytes. */
+  blobs: Map<string, { bytes: Uint8Array; type: string }>;
+  /** The files the page's file input holds. */
+  chosenFiles: string[];
+};
+
+function freshDocument(): PageDocument {
+  return { listeners: new Map(), globals: {}, blobs: new Map(), chosenFiles: [] };
+}
+
+/** A `data:` address read as Chromium reads it: its media type and its bytes. */
+function dataAddress(href: string): { bytes: Uint8Array; type: string } | undefined {
+  const match = /^data:([^,]*?)(;base64)?,(.*)$/is.exec(href);
+  if (!match) return undefined;
+  const body = match[3] as string;
+  const bytes = match[2]
+    ? Uint8Array.from(Buffer.from(body, 'base64'))
+    : Uint8Array.from(Buffer.from(decodeURIComponent(body), 'utf8'));
+  return { bytes, type: match[1] || 'text/plain;charset=US-ASCII' };
+}
+
+export const DOWNLOADING_TOAST = 'Downloading';
+export const NO_STORAGE_PERMISSION_TOAST =
+  'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+// A few of MimeTypeMap's pairs, for the file names of the cases tried.
+const MIME_BY_EXTENSION: Record<string, string> = {
+  csv: 'text/csv',
+  txt: 'text/plain',
+  html: 'text/html',
+  json: 'application/json',
+  pdf: 'application/pdf',
+  zip: 'application/zip',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  mp4: 'video/mp4',
+};
+const EXTENSION_BY_MIME = Object.fromEntries(Object.entries(MIME_BY_EXTENSION).map(([e, m]) => [m, e]));
+
+// URLUtil.CONTENT_DISPOSITION_PATTERN: filename first, then filename*, in this order only.
+const CONTENT_DISPOSITION =
+  /attachment(?:;\s*filename\s*=\s*("?)([^"]*)\1)?(?:;\s*filename\s*\*\s*=\s*([^']*)'[^']*'([^']*))?\s*$/i;
+
+/** The library's copy of URLUtil.guessFileName. */
+export function guessFileName(url: string, contentDisposition?: string, mimeType?: string): string {
+  let filename: string | null = null;
+  const match = contentDisposition === undefined ? null : CONTENT_DISPOSITION.exec(contentDisposition);
+  if (match) {
+    const encoded = match[4];
+    if (match[3] !== undefined && encoded !== undefined) {
+      // URLDecoder.decode: form decoding ("+" is a space). It throws for a bad
+      // escape, which nothing in the library catches: the app would crash.
+      filename = decodeURIComponent(encoded.replace(/\+/g, ' '));
+    }
+    filename ??= match[2] ?? null;
+    if (filename !== null) filename = filename.slice(filename.lastIndexOf('/') + 1);
+  }
+  if (filename === null) {
+    let decoded = url;
+    try {
+      decoded = decodeURIComponent(url);
+    } catch {
+      // Uri.decode leaves what it cannot decode.
+    }
+    const query = decoded.indexOf('?');
+    if (query > 0) decoded = decoded.slice(0, query);
+    if (!decoded.endsWith('/') && decoded.lastIndexOf('/') >= 0)
+      filename = decoded.slice(decoded.lastIndexOf('/') + 1);
+  }
+  if (filename === null) filename = 'downloadfile';
+  const dot = filename.indexOf('.');
+  let extension: string | undefined;
+  if (dot < 0) {
+    const fromType = mimeType === undefined ? undefined : EXTENSION_BY_MIME[mimeType];
+    if (fromType) extension = `.${fromType}`;
+    else if (mimeType?.toLowerCase().startsWith('text/'))
+      extension = mimeType.toLowerCase() === 'text/html' ? '.html' : '.txt';
+    else extension = '.bin';
+    return filename + extension;
+  }
+  if (mimeType !== undefined) {
+    const typeFromExtension = MIME_BY_EXTENSION[filename.slice(filename.lastIndexOf('.') + 1).toLowerCase()];
+    if (typeFromExtension !== undefined && typeFromExtension.toLowerCase() !== mimeType.toLowerCase()) {
+      const fromType = EXTENSION_BY_MIME[mimeType];
+      if (fromType) extension = `.${fromType}`;
+    }
+  }
+  extension ??= filename.slice(dot);
+  return filename.slice(0, dot) + extension;
+}
+
+function enqueue(request: DownloadRequest): void {
+  state.downloadManager.push(request);
+  journal.push(`downloadManager.enqueue:${request.title}`);
+  state.toasts.push(DOWNLOADING_TOAST);
+}
+
+/**
+ * The library's download listener: a DownloadManager request for an http(s)
+ * address with the cookies of its scheme and host, the web view's user agent,
+ * the guessed file name (with `\ / % "` made `_`) in the public Downloads
+ * folder, and the system's notification. Android 9 and earlier need the
+ * storage permission first, asked of the user when missing; a refusal ends in a
+ * toast. Any other address fails DownloadManager.Request and is dropped.
+ */
+export function libraryDownload(url: string, reply: DownloadReply): void {
+  if (!/^https?:\/\//i.test(url)) {
+    state.libraryWarnings.push('Unsupported URI, aborting download');
+    return;
+  }
+  const fileName = guessFileName(url, reply.contentDisposition, reply.mimetype).replace(/[\\/%"]/g, '_');
+  const request: DownloadRequest = {
+    url,
+    // CookieManager.getCookie(scheme://host): the store holds the service's host only.
+    headers: { Cookie: cookieStore.cookieHeader() ?? null, 'User-Agent': state.userAgent },
+    title: fileName,
+    description: `Downloading ${fileName}`,
+    destination: `Download/${fileName}`,
+    notification: 'visible-notify-completed',
+  };
+  if (android.version > 28 || android.granted.has(WRITE_EXTERNAL_STORAGE)) {
+    enqueue(request);
+    return;
+  }
+  android.dialogs.push(WRITE_EXTERNAL_STORAGE);
+  if (android.answer === 'granted') {
+    android.granted.add(WRITE_EXTERNAL_STORAGE);
+    enqueue(request);
+  } else {
+    state.toasts.push(NO_STORAGE_PERMISSION_TOAST);
+  }
+}
+
+function acceptedTypes(accept: string[]): string[] {
+  const types = accept.map((t) => t.trim()).filter((t) => t !== '');
+  if (types.length === 0) return ['*/*'];
+  return types.map((t) => (/^\.\w+$/.test(t) ? (MIME_BY_EXTENSION[t.slice(1).toLowerCase()] ?? t) : t));
+}
+
+/**
+ * The chooser the library starts: the system's document picker for the
+ * accepted types, and beside it the camera apps for images and videos when
+ * the app need not hold CAMERA for them. An app that declares CAMERA without
+ * the user's grant gets no camera (the camera app would refuse it); an app
+ * that declares none lets the camera app take the picture. `capture` opens
+ * the camera alone.
+ */
+export function chooserIntent(accept: string[], multiple: boolean, capture: boolean): ChooserIntent {
+  const types = acceptedTypes(accept);
+  const needsCamera = state.declaresCamera && !android.granted.has('android.permission.CAMERA');
+  const any = types.includes('*/*');
+  const offered: ('image' | 'video')[] = [];
+  if (!needsCamera && (any || types.some((t) => t.includes('image')))) offered.push('image');
+  if (!needsCamera && android.version >= 23 && (any || types.some((t) => t.includes('video'))))
+    offered.push('video');
+  if (capture) return { getContent: null, capture: offered.filter((k) => k === 'image') };
+  return { getContent: { mimeTypes: types, allowMultiple: multiple }, capture: offered };
 }
 
 export function createModule() {
@@ -203,7 +431,7 @@ export function createModule() {
       unchanged: [],
       libraryOpened: [],
       hiddenWindows: [],
-      page: { url: null, text: '', answers: true, errorPage: false },
+      page: { url: null, text: '', answers: true, errorPage: false, ...freshDocument() },
       errorViewShown: false,
       shown: null,
       lastLoadFailed: false,
@@ -212,6 +440,7 @@ export function createModule() {
       loadStart(url) {
         // onPageStarted comes first for a new page and clears the failure flag.
         instance.lastLoadFailed = false;
+        Object.assign(instance.page, freshDocument());
         historyUpdate(url);
       },
       navigate(url) {
@@ -243,11 +472,12 @@ export function createModule() {
         if (!allowed) instance.aborted(to);
         return allowed;
       },
-      download(url) {
-        // The navigation stops without a page: the load's progress ends.
+      download(url, reply = {}) {
+        // The navigation stops without a page: the listener takes the reply, the load's progress ends.
         instance.page.url = instance.shown;
         instance.downloads.push(url);
         instance.progress(10);
+        libraryDownload(url, reply);
         instance.progress(100);
       },
       httpError(url, statusCode, text) {
@@ -261,8 +491,42 @@ export function createModule() {
         if (byTap) instance.tap();
         return ask(url);
       },
-      chooseFile(accept = [], multiple = false) {
-        instance.fileChoosers.push({ accept, multiple });
+      chooseFile(accept = [], multiple = false, capture = false) {
+        // The system WebView opens no second chooser while one waits for its answer.
+        if (instance.fileChoosers.some((c) => c.answer === undefined)) return;
+        instance.fileChoosers.push({ accept, multiple, intent: chooserIntent(accept, multiple, capture) });
+      },
+      answerFileChooser(uris) {
+        const open = instance.fileChoosers.find((c) => c.answer === undefined);
+        if (!open) return;
+        // The library hands the WebView null for a choice backed out of: the
+        // input keeps no file, and the next tap opens a chooser again.
+        open.answer = uris;
+        instance.page.chosenFiles = uris ?? [];
+      },
+      tapDownloadLink(href, download) {
+        instance.tap();
+        const anchor = { href, getAttribute: (name: string) => (name === 'download' ? download : null) };
+        const event = {
+          isTrusted: true,
+          defaultPrevented: false,
+          target: { closest: (selector: string) => (selector.startsWith('a[download]') ? anchor : null) },
+          preventDefault() {
+            event.defaultPrevented = true;
+          },
+        };
+        for (const listener of instance.page.listeners.get('click') ?? []) {
+          try {
+            listener(event);
+          } catch {
+            // A failing listener is the page's own trouble.
+          }
+        }
+        if (event.defaultPrevented) return;
+        // Chromium gives a same-origin link with a download name to the
+        // download listener without navigating.
+        instance.downloads.push(href);
+        libraryDownload(href, {});
       },
       tap() {
         call('onTouchEnd', { nativeEvent: { timestamp: Date.now() } });
@@ -289,6 +553,7 @@ export function createModule() {
         // meanwhile still reads the page before. Its own finish is held back
         // by the failure flag.
         errorPageCommit = () => {
+          Object.assign(instance.page, freshDocument());
           instance.page.text = errorPageText(url, description);
           historyUpdate(url);
           instance.page.errorPage = true;
@@ -441,22 +706,39 @@ export function createModule() {
             },
           }
         : undefined;
-    const window = { ReactNativeWebView: messaging, location };
+    const window = Object.assign(page.globals, { ReactNativeWebView: messaging, location });
     const document = {
       documentElement: {
         get innerText() {
           return page.text;
         },
       },
+      addEventListener: (type: string, listener: (event: unknown) => void) => {
+        page.listeners.set(type, [...(page.listeners.get(type) ?? []), listener]);
+      },
     };
 
     const navigator = { userAgent: state.userAgent };
-    new Function('window', 'document', 'location', 'navigator', script)(
-      window,
-      document,
-      location,
-      navigator,
-    );
+    // The page's fetch reaches what the page holds: its own blob: files and data: addresses.
+    const fetch = async (href: string) => {
+      const file = page.blobs.get(href) ?? dataAddress(href);
+      if (!file) throw new TypeError('Failed to fetch');
+      return {
+        headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? file.type : null) },
+        arrayBuffer: async () => file.bytes.slice().buffer,
+      };
+    };
+    try {
+      new Function('window', 'document', 'location', 'navigator', 'fetch', script)(
+        window,
+        document,
+        location,
+        navigator,
+        fetch,
+      );
+    } catch {
+      // An injected script that throws fails in the page (its console), not in the app.
+    }
   }
   const WebView = ReactLib.forwardRef(function FakeWebView(props: Record<string, unknown>, ref: unknown) {
     const instance = ReactLib.useRef(null);
