@@ -20,6 +20,7 @@ import * as mockRandomIds from './test-support/randomIds';
 import * as mockSecretStore from './test-support/secretStore';
 import * as mockSplash from './test-support/splash';
 import * as mockSystemOpener from './test-support/systemOpener';
+import * as mockUserFiles from './test-support/userFiles';
 import * as mockWebData from './test-support/webData';
 import * as mockWebView from './test-support/webView';
 import { secretForms } from './test-support/secretForms';
@@ -52,6 +53,7 @@ jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule(
 jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
 jest.mock('react-native-webview', () => mockWebView.createModule());
 jest.mock('expo-notifications', () => mockLocalNotifications.createModule());
+jest.mock('expo-file-system', () => mockUserFiles.createModule());
 
 // The app's own native modules (modules/morvane-exit), where the Expo runtime
 // finds them: requireNativeModule looks in globalThis.expo.modules first.
@@ -109,6 +111,7 @@ const fakes = {
   system: mockSystemOpener.state,
   notifications: mockLocalNotifications.state,
   gestureExclusion: mockGestureExclusion.state,
+  userFiles: mockUserFiles.state,
   /** Texts that must never reach a log line, in any common encoding. */
   secrets: new Set<string>(),
 };
@@ -153,6 +156,7 @@ const models = [
   mockSystemOpener,
   mockLocalNotifications,
   mockGestureExclusion,
+  mockUserFiles,
 ];
 
 beforeEach(() => {
@@ -162,6 +166,7 @@ beforeEach(() => {
   resetSharedState();
   resetPageStackState();
   resetDashboardReadiness();
+  require('./src/platform/userFiles').forgetUserFolder();
   for (const model of models) model.reset();
   fakes.secrets.clear();
   if (mockPushMessaging.state.token) fakes.secrets.add(mockPushMessaging.state.token);

@@ -102,7 +102,8 @@ const CASES: FaultCase[] = [
         fakes.fail('webview.injectJavaScript', new Error('Script mode must be enabled'));
     },
     expected: 'dashboard',
-    logged: ['handleHTTPPageResponse'],
+    // The page file catcher goes in by script too; its failure is logged the same way.
+    logged: ['handleHTTPPageResponse', 'install the page file catcher'],
   },
 ];
 

@@ -49,6 +49,7 @@ export type TwinChecks = [
   Holds<Twins<typeof import('./secretStorage'), typeof import('./secretStorage.web')>>,
   Holds<Twins<typeof import('./splash'), typeof import('./splash.web')>>,
   Holds<Twins<typeof import('./systemOpener'), typeof import('./systemOpener.web'), 'parseIntentAddress'>>,
+  Holds<Twins<typeof import('./userFiles'), typeof import('./userFiles.web')>>,
   Holds<Twins<typeof import('./webData'), typeof import('./webData.web')>>,
   // Both show the web view; the component's props are compared below.
   Holds<

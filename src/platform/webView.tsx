@@ -46,10 +46,11 @@ import type {
 
 import { log } from '../base/log';
 import { startDetached } from '../base/startDetached';
+import { PAGE_FILE_LIMIT_BYTES, pageFileOf, pageFileScript } from './pageFiles';
 import { openInSystem } from './systemOpener';
 import { NOT_ON_SERVICE, originOf, type ServiceRule } from './webViewRule';
 import type { WebViewHandle, WebViewEvents, EmbeddedWebViewProps } from './webViewTypes';
-export type { WebViewHandle, WebViewEvents, EmbeddedWebViewProps } from './webViewTypes';
+export type { WebViewHandle, WebViewEvents, EmbeddedWebViewProps, PageFile } from './webViewTypes';
 
 /** How long a script call waits for the page's answer. */
 export const SCRIPT_ANSWER_LIMIT_MS = 10_000;
@@ -141,6 +142,8 @@ class WebViewSession {
   /** When the user's finger last left the web view. */
   private lastTap = Number.NEGATIVE_INFINITY;
   private readonly calls = new Map<string, ScriptCall>();
+  /** Tags the files the service's pages hand over; pages never see it except in the catcher. */
+  private readonly fileNonce = randomUUID();
   private readonly accepted: { resolve(): void; reject(error: Error): void }[] = [];
   events: WebViewEvents;
 
@@ -270,6 +273,19 @@ class WebViewSession {
     if (nav.canGoBack) this.view?.goBack();
   }
 
+  /**
+   * A service page that has finished gets the script that hands its own files
+   * (blob: and data: links with a download name) to the app; the web view's
+   * download listener cannot fetch them. Other pages get nothing.
+   */
+  private installPageFileCatcher(): void {
+    if (!this.view || !this.service.isServiceAddress(this.url)) return;
+    const view = this.view;
+    startDetached('install the page file catcher', () =>
+      view.injectJavaScript(pageFileScript(this.fileNonce, PAGE_FILE_LIMIT_BYTES)),
+    );
+  }
+
   /** A message from the page counts only from the service (or its error page). */
   private fromService(address: string | undefined): boolean {
     if (this.service.isServiceAddress(address)) return true;
@@ -336,6 +352,7 @@ class WebViewSession {
       if (this.gone) return;
       const url = event.nativeEvent.url;
       if (url === this.appLoad) this.appLoad = null;
+      this.installPageFileCatcher();
       this.events.onPageFinished(this.url ?? url);
     },
     onError: (event: WebViewErrorEvent) => {
@@ -352,6 +369,11 @@ class WebViewSession {
     },
     onMessage: (event: WebViewMessageEvent) => {
       if (!this.fromService(event.nativeEvent.url)) return;
+      const file = pageFileOf(event.nativeEvent.data, this.fileNonce);
+      if (file) {
+        this.events.onPageFile(file);
+        return;
+      }
       const result = parseResult(event.nativeEvent.data);
       const call = result && this.calls.get(result.nonce);
       if (!result || !call) return;

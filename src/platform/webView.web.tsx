@@ -5,7 +5,7 @@ import { openInSystem } from './systemOpener';
 import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webViewTypes';
 import { NOT_ON_SERVICE, type ServiceRule } from './webViewRule';
 
-export type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webViewTypes';
+export type { EmbeddedWebViewProps, PageFile, WebViewEvents, WebViewHandle } from './webViewTypes';
 
 // The browser's web view: an iframe. The app and the backend's pages share one
 // origin (the dev server serves both), so the frame's window can be read and

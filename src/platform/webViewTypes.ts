@@ -1,6 +1,9 @@
 // The web view's types, one for its phone module (webView) and its browser one
 // (webView.web): both export exactly these.
+import type { PageFile } from './pageFiles';
 import type { ServiceRule } from './webViewRule';
+
+export type { PageFile } from './pageFiles';
 
 /** What the app may do with the web view once it exists. */
 export type WebViewHandle = {
@@ -25,6 +28,12 @@ export type WebViewEvents = {
   /** Raised for every finished load, also for one that failed. */
   onPageFinished(url: string): void;
   onResourceError(description: string): void;
+  /**
+   * A service page handed over a file it made itself (a `blob:` or `data:`
+   * link with a download name that the user tapped). The browser's web view
+   * never raises it: the browser downloads such files by itself.
+   */
+  onPageFile(file: PageFile): void;
 };
 
 export type EmbeddedWebViewProps = { initialUrl: string; events: WebViewEvents; service: ServiceRule };

@@ -9,9 +9,10 @@ import { endpoint, PATHS } from '../../backend/endpoints';
 import { blockingSleep } from '../../platform/blockingSleep';
 import { log } from '../../base/log';
 import { exitApp } from '../../platform/processExit';
-import type { WebViewEvents, WebViewHandle } from '../../platform/webView';
+import type { PageFile, WebViewEvents, WebViewHandle } from '../../platform/webView';
 import { General } from '../../ui/general';
 import { handleHTTPPageResponse } from './pageCheck';
+import { savePageFile } from './pageFiles';
 import { addressForLog } from './withoutSecrets';
 
 /** How long the carry-over lets the web login page load before the dashboard page is asked for. */
@@ -127,6 +128,9 @@ export function createDashboardSession(context: ScreenContext): DashboardSession
         if (isOlder()) return;
         log('WebresourceError occured!');
         startPageCheck(context);
+      }),
+      onPageFile: guarded('onPageFile', async (file: PageFile) => {
+        if (!isOlder()) await savePageFile(file);
       }),
     },
     back: guarded('back control', back),
