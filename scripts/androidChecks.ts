@@ -242,6 +242,37 @@ export function fileProviders(merged: MergedManifest): { provider: Component; re
   );
 }
 
+/** A FileProvider the build is meant to hold: its class and the library that declares it. */
+export type ExpectedFileProvider = { name: string; source: string; why: string };
+
+/**
+ * The FileProviders are exactly the expected ones (a new one shares files of
+ * the app with other apps, so it must be seen and added on purpose), each
+ * private and handing out only the files it grants one by one.
+ */
+export function checkFileProviders(
+  merged: MergedManifest,
+  expected: readonly ExpectedFileProvider[],
+): string[] {
+  const faults: string[] = [];
+  const found = fileProviders(merged).map((f) => f.provider);
+  for (const want of expected) {
+    if (!found.some((p) => p.name === want.name && p.source === want.source)) {
+      faults.push(`FileProvider ${want.name} (from ${want.source}) is missing; ${want.why}`);
+    }
+  }
+  for (const p of found) {
+    if (!expected.some((want) => want.name === p.name && want.source === p.source)) {
+      faults.push(`FileProvider ${p.name} (from ${p.source}) is not one the app expects`);
+    }
+    if (isExported(p.node, 'provider')) faults.push(`FileProvider ${p.name} (from ${p.source}) is exported`);
+    if (attr(p.node, 'android:grantUriPermissions') !== 'true') {
+      faults.push(`FileProvider ${p.name} (from ${p.source}) does not grant its files one by one`);
+    }
+  }
+  return faults;
+}
+
 export type SharedPath = { tag: string; name: string; path: string };
 
 /** The places a FileProvider's paths resource shares (`<paths>` and its `files-path`, `cache-path`, ...). */

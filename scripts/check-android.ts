@@ -31,6 +31,7 @@ import {
   checkBackup,
   checkCleartext,
   checkComponents,
+  checkFileProviders,
   checkLinkedLibraries,
   checkNativeModules,
   checkPermissions,
@@ -42,6 +43,7 @@ import {
   requiredModuleNames,
   sharedPaths,
   type AllowedPermission,
+  type ExpectedFileProvider,
   type AutolinkingListing,
   type ImportedLibrary,
   type LibraryManifest,
@@ -71,6 +73,20 @@ export const ALLOWED_PERMISSIONS: Record<string, AllowedPermission> = {
     why: 'expo-notifications: its receiver restores scheduled notifications after a restart',
   },
 };
+
+/** The FileProviders of the release build (the README says the same). */
+export const EXPECTED_FILE_PROVIDERS: ExpectedFileProvider[] = [
+  {
+    name: 'com.reactnativecommunity.webview.RNCWebViewFileProvider',
+    source: 'react-native-webview',
+    why: "the file chooser's camera capture hands the camera app the file to write through it",
+  },
+  {
+    name: 'expo.modules.filesystem.FileSystemFileProvider',
+    source: 'expo-file-system',
+    why: 'expo-file-system declares it for sharing files of the app (the app shares none)',
+  },
+];
 
 const BACKENDS = [
   { label: 'https backend', url: 'https://backend.morvane.example' },
@@ -244,6 +260,7 @@ async function checkGenerated(
     ...checkCleartext(merged, nsc, [backendBaseUrl]),
     ...checkPermissions(merged, ALLOWED_PERMISSIONS),
     ...checkComponents(merged),
+    ...checkFileProviders(merged, EXPECTED_FILE_PROVIDERS),
     ...checkBackup(merged, {
       fullBackupContent: full?.['full-backup-content'] ?? null,
       dataExtractionRules: extraction?.['data-extraction-rules'] ?? null,
@@ -382,7 +399,7 @@ async function main(): Promise<void> {
   }
   const modules = readdirSync(join(ROOT, 'modules')).join(', ');
   console.log(
-    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), backups, cloud profiles.`,
+    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, backups, cloud profiles.`,
   );
 }
 

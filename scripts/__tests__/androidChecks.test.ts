@@ -4,6 +4,7 @@ import {
   checkBackup,
   checkCleartext,
   checkComponents,
+  checkFileProviders,
   checkLinkedLibraries,
   checkNativeModules,
   checkPermissions,
@@ -301,6 +302,55 @@ describe('FileProvider paths', () => {
       { tag: 'external-path', name: 'b', path: 'Download/' },
       { tag: 'cache-path', name: 'c', path: 'img/' },
     ]);
+  });
+});
+
+describe('FileProviders', () => {
+  const EXPECTED = [
+    {
+      name: 'com.reactnativecommunity.webview.RNCWebViewFileProvider',
+      source: 'react-native-webview',
+      why: 'the camera capture',
+    },
+  ];
+  const provider = (attrs: string, name = '.RNCWebViewFileProvider') =>
+    `<provider android:name="${name}" android:authorities="x.fileprovider" ${attrs}>
+      <meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_provider_paths"/></provider>`;
+  const webView = (body: string) =>
+    lib('react-native-webview', 'com.reactnativecommunity.webview', `<application>${body}</application>`);
+
+  it.each([
+    [
+      'the expected one, private and granting',
+      provider('android:exported="false" android:grantUriPermissions="true"'),
+      [],
+    ],
+    [
+      'none',
+      '',
+      [
+        'FileProvider com.reactnativecommunity.webview.RNCWebViewFileProvider (from react-native-webview) is missing; the camera capture',
+      ],
+    ],
+    [
+      'one more',
+      provider('android:exported="false" android:grantUriPermissions="true"') +
+        provider('android:exported="false" android:grantUriPermissions="true"', '.ShareProvider'),
+      [
+        'FileProvider com.reactnativecommunity.webview.ShareProvider (from react-native-webview) is not one the app expects',
+      ],
+    ],
+    [
+      'exported, without grants',
+      provider('android:exported="true"'),
+      [
+        'FileProvider com.reactnativecommunity.webview.RNCWebViewFileProvider (from react-native-webview) is exported',
+        'FileProvider com.reactnativecommunity.webview.RNCWebViewFileProvider (from react-native-webview) does not grant its files one by one',
+      ],
+    ],
+  ])('%s', async (_case, body, expected) => {
+    const m = await merged(appManifest(), [await webView(body)]);
+    expect(checkFileProviders(m, EXPECTED)).toEqual(expected);
   });
 });
 
