@@ -5,18 +5,15 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Download, Frame } from 'playwright-core';
+import type { Browser, Download } from 'playwright-core';
 
 import {
-  assertNoPageErrors,
-  assertNoSecrets,
+  dashboardFrame,
   frameUrl,
   launchChromium,
   NOTIFICATION,
-  signInByHand,
-  startRun,
   USER,
-  waitForDashboard,
+  withDashboard,
   type Run,
 } from './harness';
 
@@ -28,25 +25,7 @@ after(async () => {
   await browser.close();
 });
 
-async function withDashboard(body: (run: Run) => Promise<void>) {
-  const run = await startRun(browser);
-  try {
-    await run.page.goto(run.url);
-    await signInByHand(run);
-    await waitForDashboard(run);
-    await body(run);
-    assertNoSecrets(run);
-    assertNoPageErrors(run);
-  } finally {
-    await run.close();
-  }
-}
-
-function dashboardFrame(run: Run): Frame {
-  const frame = run.page.frames().find((f) => f !== run.page.mainFrame());
-  assert.ok(frame, 'the dashboard has no frame');
-  return frame;
-}
+const onDashboard = (body: (run: Run) => Promise<void>) => withDashboard(browser, body);
 
 /** Marks the frame's document, so a test can tell whether the page was loaded again. */
 async function markPage(run: Run): Promise<void> {
@@ -85,7 +64,7 @@ async function textOf(download: Download): Promise<string> {
 
 describe('files from the dashboard in the browser build', () => {
   it("the server's attachment downloads under its name, and the dashboard stays as it was", () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const address = await frameUrl(run.page);
       await markPage(run);
       const lines = run.console.length;
@@ -99,7 +78,7 @@ describe('files from the dashboard in the browser build', () => {
     }));
 
   it("the page's own export downloads under the name the page gave it", () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const address = await frameUrl(run.page);
       await markPage(run);
       const lines = run.console.length;
@@ -114,7 +93,7 @@ describe('files from the dashboard in the browser build', () => {
     }));
 
   it('a file form sends the chosen files byte for byte, and the dashboard lists them', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const bytes = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 31 + 7) % 256));
       // Markup in a name is shown as text; a path in it would be cut to its last part.
       const name = 'März <b>report & co.pdf';
@@ -151,7 +130,7 @@ describe('files from the dashboard in the browser build', () => {
     }));
 
   it('a cancelled choice leaves the form with no file and the dashboard as it was', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const address = await frameUrl(run.page);
       await markPage(run);
       const lines = run.console.length;

@@ -8,15 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import type { ServerOptions } from '../reference-backend/src/server';
 
-import {
-  assertNoPageErrors,
-  frameUrl,
-  launchChromium,
-  signInByHand,
-  startRun,
-  waitForDashboard,
-  type Run,
-} from './harness';
+import { frameUrl, launchChromium, withDashboard, type Run } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -48,18 +40,8 @@ const earlyPage: NonNullable<ServerOptions['plugins']>[number] = async (app) => 
   });
 };
 
-async function withDashboard(body: (run: Run) => Promise<void>) {
-  const run = await startRun(browser, undefined, [earlyPage]);
-  try {
-    await run.page.goto(run.url);
-    await signInByHand(run);
-    await waitForDashboard(run);
-    await body(run);
-    assertNoPageErrors(run);
-  } finally {
-    await run.close();
-  }
-}
+const onDashboard = (body: (run: Run) => Promise<void>) =>
+  withDashboard(browser, body, { plugins: [earlyPage], secrets: false });
 
 /** Whether the drawer's sign-out entry is on the screen (closed, the drawer sits off it). */
 async function drawerOpen(run: Run): Promise<boolean> {
@@ -80,7 +62,7 @@ async function drag(run: Run, fromX: number, toX: number, y = 400): Promise<void
 
 describe("the drawer's edge in the browser build", () => {
   it('lets a tap along the left edge reach the page, and opens no drawer for it', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const frame = run.page.frames().find((f) => f !== run.page.mainFrame());
       assert.ok(frame, 'the dashboard has no frame');
       await frame.evaluate(() => {
@@ -101,7 +83,7 @@ describe("the drawer's edge in the browser build", () => {
     }));
 
   it('opens the drawer on a drag from the edge, and not on one from further in', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       await drag(run, 100, 340);
       await new Promise((r) => setTimeout(r, 500));
       assert.equal(await drawerOpen(run), false);
@@ -114,7 +96,7 @@ describe("the drawer's edge in the browser build", () => {
 
 describe('the guards of the frame in the browser build', () => {
   it("hold before the page's own first script: its way to another origin is stopped", () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const frame = run.page.frames().find((f) => f !== run.page.mainFrame());
       assert.ok(frame, 'the dashboard has no frame');
       // The worker that puts the guards first is active once the app has run a while.

@@ -7,7 +7,14 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type FrameLocator,
+  type Page,
+} from 'playwright-core';
 
 import { hashPassword } from '../reference-backend/src/passwords';
 import type { Seed } from '../reference-backend/src/seed';
@@ -183,6 +190,38 @@ export async function waitForDashboard(run: Run): Promise<void> {
 export async function closedText(page: Page): Promise<string> {
   await page.locator('#closed').waitFor({ timeout: 15_000 });
   return page.evaluate(() => document.body.innerText.trim());
+}
+
+/** Checks that every run on the dashboard ends with. */
+export type DashboardChecks = { secrets?: boolean };
+
+/**
+ * A fresh run signed in by hand: `body` runs on the dashboard, then the page
+ * is checked for secrets (unless `secrets` is false) and uncaught errors.
+ */
+export async function withDashboard(
+  browser: Browser,
+  body: (run: Run) => Promise<void>,
+  options: DashboardChecks & { plugins?: DevServerOptions['plugins'] } = {},
+): Promise<void> {
+  const run = await startRun(browser, undefined, options.plugins);
+  try {
+    await run.page.goto(run.url);
+    await signInByHand(run);
+    await waitForDashboard(run);
+    await body(run);
+    if (options.secrets !== false) assertNoSecrets(run);
+    assertNoPageErrors(run);
+  } finally {
+    await run.close();
+  }
+}
+
+/** The dashboard's web view as a frame of the page. */
+export function dashboardFrame(run: Run): Frame {
+  const frame = run.page.frames().find((f) => f !== run.page.mainFrame());
+  assert.ok(frame, 'the dashboard has no frame');
+  return frame;
 }
 
 /** The address the dashboard's web view shows. */

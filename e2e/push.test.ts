@@ -6,18 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import {
-  assertNoPageErrors,
-  assertNoSecrets,
-  frameUrl,
-  launchChromium,
-  NOTIFICATION,
-  signInByHand,
-  startRun,
-  waitForDashboard,
-  waitForLine,
-  type Run,
-} from './harness';
+import { frameUrl, launchChromium, NOTIFICATION, waitForLine, withDashboard, type Run } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -43,26 +32,17 @@ async function waitForListener(run: Run): Promise<void> {
   }
 }
 
-async function withDashboard(body: (run: Run) => Promise<void>): Promise<void> {
-  const run = await startRun(browser);
-  try {
-    await run.page.goto(run.url);
-    await signInByHand(run);
-    await waitForDashboard(run);
+const onDashboard = (body: (run: Run) => Promise<void>) =>
+  withDashboard(browser, async (run) => {
     await waitForListener(run);
     await body(run);
-    assertNoSecrets(run);
-    assertNoPageErrors(run);
-  } finally {
-    await run.close();
-  }
-}
+  });
 
 const notificationPage = `app/notifications/notifications.php?notification_id=${NOTIFICATION.id}`;
 
 describe('push messages', () => {
   it('shows a message in front in the tray; a click opens its page in the web view', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const { page } = run;
       const first = {
         data: { id: NOTIFICATION.id },
@@ -95,7 +75,7 @@ describe('push messages', () => {
     }));
 
   it('shows nothing for a message without a notification part', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       await post(run, '/dev/push/send', { data: { id: '9' } });
       await waitForLine(run, 'Message data: 9');
       assert.equal(await run.page.locator('[data-notification-id]').count(), 0);
@@ -103,7 +83,7 @@ describe('push messages', () => {
     }));
 
   it('opens the page of a tapped system notification in the web view', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       await post(run, '/dev/push/send', { data: { id: NOTIFICATION.id }, opened: true });
       await run.frame.getByText(NOTIFICATION.body).waitFor();
       assert.equal(await frameUrl(run.page), run.url + notificationPage);
@@ -111,7 +91,7 @@ describe('push messages', () => {
     }));
 
   it('opens the page of the notification that started the app, once', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const { page } = run;
       assert.equal((await post(run, '/dev/push/initial', { data: { id: NOTIFICATION.id } })).status, 204);
       await page.reload();
@@ -122,7 +102,7 @@ describe('push messages', () => {
     }));
 
   it('refuses a malformed message at the channel', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       for (const bad of [{ data: { id: 42 } }, { notification: { title: 't' } }, { data: {}, extra: 1 }]) {
         assert.equal((await post(run, '/dev/push/send', bad)).status, 400, JSON.stringify(bad));
       }

@@ -6,17 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  assertNoPageErrors,
-  assertNoSecrets,
-  frameUrl,
-  launchChromium,
-  NOTIFICATION,
-  signInByHand,
-  startRun,
-  waitForDashboard,
-  type Run,
-} from './harness';
+import { frameUrl, launchChromium, NOTIFICATION, withDashboard, type Run } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -26,19 +16,7 @@ after(async () => {
   await browser.close();
 });
 
-async function withDashboard(body: (run: Run) => Promise<void>) {
-  const run = await startRun(browser);
-  try {
-    await run.page.goto(run.url);
-    await signInByHand(run);
-    await waitForDashboard(run);
-    await body(run);
-    assertNoSecrets(run);
-    assertNoPageErrors(run);
-  } finally {
-    await run.close();
-  }
-}
+const onDashboard = (body: (run: Run) => Promise<void>) => withDashboard(browser, body);
 
 /** The same server under another host name: another origin. */
 function elsewhere(run: Run): string {
@@ -77,7 +55,7 @@ async function clickAndWatch(run: Run, selector: string, wait = 3_000): Promise<
 describe('the browser build keeps the frame to the service', () => {
   for (const selector of ['#out', '#out-blank', '#open-out', '#go-out']) {
     it(`${selector}: another origin opens in a new tab without a way back, and the frame stays`, () =>
-      withDashboard(async (run) => {
+      onDashboard(async (run) => {
         await addLinks(run);
         const dashboard = await frameUrl(run.page);
         const tab = await clickAndWatch(run, selector, 20_000);
@@ -92,7 +70,7 @@ describe('the browser build keeps the frame to the service', () => {
   }
 
   it('a new window on the service loads in the frame, with the session', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       await addLinks(run);
       const tab = await clickAndWatch(run, '#report');
       assert.equal(tab, undefined, 'a tab opened for a service page');
@@ -101,7 +79,7 @@ describe('the browser build keeps the frame to the service', () => {
     }));
 
   it("a script link runs in the service's page", () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       await addLinks(run);
       const dashboard = await frameUrl(run.page);
       const tab = await clickAndWatch(run, '#script');
@@ -111,7 +89,7 @@ describe('the browser build keeps the frame to the service', () => {
     }));
 
   it("a download the service's page makes itself still downloads", () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const frame = run.page.frames().find((f) => f !== run.page.mainFrame());
       await frame?.evaluate(() => {
         const link = document.createElement('a');
@@ -127,7 +105,7 @@ describe('the browser build keeps the frame to the service', () => {
     }));
 
   it('a window opened without an address leaves the page as it is', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       await addLinks(run);
       const dashboard = await frameUrl(run.page);
       // A reload of the page would lose this mark.
@@ -142,7 +120,7 @@ describe('the browser build keeps the frame to the service', () => {
     }));
 
   it('a mail link leaves the frame where it is', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       await addLinks(run);
       const dashboard = await frameUrl(run.page);
       await clickAndWatch(run, '#mail');
@@ -153,7 +131,7 @@ describe('the browser build keeps the frame to the service', () => {
 
 describe('sign-out in the browser build', () => {
   it('ends the web session: the session cookie, the cookies and storage pages made are gone, the server forgot it', () =>
-    withDashboard(async (run) => {
+    onDashboard(async (run) => {
       const { page, context } = run;
       const frame = page.frames().find((f) => f !== page.mainFrame());
       await frame?.evaluate(async () => {
