@@ -1,6 +1,7 @@
 import type { FormEvent, ReactElement } from 'react';
 
 import type { LoginFormProps } from './loginFormTypes';
+import { VISUALLY_HIDDEN } from './visuallyHidden';
 
 export type { LoginFormProps } from './loginFormTypes';
 
@@ -8,18 +9,6 @@ export type { LoginFormProps } from './loginFormTypes';
 // current-password field. The fields sit in a real <form> that takes no room of
 // its own; Enter in a field submits it through a hidden submit button, which
 // runs the sign-in in the page: the page itself never reloads or navigates.
-
-const hiddenSubmit = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  border: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 export function LoginForm({ onSubmit, children }: LoginFormProps): ReactElement {
   const submit = (event: FormEvent<HTMLFormElement>) => {
@@ -35,7 +24,7 @@ export function LoginForm({ onSubmit, children }: LoginFormProps): ReactElement 
       style={{ display: 'contents' }}
     >
       {children}
-      <button type="submit" tabIndex={-1} aria-hidden="true" style={hiddenSubmit} />
+      <button type="submit" tabIndex={-1} aria-hidden="true" style={VISUALLY_HIDDEN} />
     </form>
   );
 }

@@ -1,24 +1,13 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
 
 import type { MenuControlProps } from './menuControlTypes';
+import { VISUALLY_HIDDEN } from './visuallyHidden';
 
 export type { MenuControlProps } from './menuControlTypes';
 
 // In the browser the drawer's swipe needs a pointer. This button, first in the
 // dashboard's tab order, opens the drawer from the keyboard; it takes no room
 // and shows only while it has the focus, over the title bar's leading corner.
-
-const hidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  border: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-};
 
 const shown: CSSProperties = {
   position: 'absolute',
@@ -46,7 +35,7 @@ export function MenuControl({ onOpen }: MenuControlProps): ReactElement | null {
       onClick={onOpen}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={focused ? shown : hidden}
+      style={focused ? shown : VISUALLY_HIDDEN}
     >
       Open menu
     </button>
