@@ -1,7 +1,7 @@
 import { _firebaseMessagingBackgroundHandler } from './src/app/backgroundHandler';
 import { main } from './src/app/main';
 import { startDetached } from './src/base/startDetached';
-import { getPushMessaging } from './src/platform/pushClient';
+import { getPushMessaging } from './src/platform/push';
 
 // The push client needs its background handler registered before the root is,
 // so that a headless start for a background message finds it. A failure here

@@ -29,10 +29,10 @@ import { secretForms } from './test-support/secretForms';
 
 // The app's own platform modules.
 jest.mock('./src/base/log', () => mockLog.createModule());
-jest.mock('./src/platform/processExit', () => mockProcessExit.createModule());
-jest.mock('./src/platform/appRoot', () => mockAppRoot.createModule());
+jest.mock('./src/platform/processExit/processExit', () => mockProcessExit.createModule());
+jest.mock('./src/platform/appRoot/appRoot', () => mockAppRoot.createModule());
 jest.mock('./src/platform/blockingSleep', () => mockBlockingSleep.createModule());
-jest.mock('./src/platform/gestureExclusion', () => mockGestureExclusion.createModule());
+jest.mock('./src/platform/gestureExclusion/gestureExclusion', () => mockGestureExclusion.createModule());
 
 // Libraries.
 jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () =>
@@ -166,7 +166,7 @@ beforeEach(() => {
   resetSharedState();
   resetPageStackState();
   resetDashboardReadiness();
-  require('./src/platform/userFiles').forgetUserFolder();
+  require('./src/platform/userFiles/userFiles').forgetUserFolder();
   for (const model of models) model.reset();
   fakes.secrets.clear();
   if (mockPushMessaging.state.token) fakes.secrets.add(mockPushMessaging.state.token);

@@ -1,7 +1,7 @@
 // The automatic sign-in road: credentials of an earlier sign-in are stored, and
 // the start signs in with them behind the splash while each fault strikes.
 import { WEB_PATHS } from '../../reference-backend/src/server';
-import { httpClientDefaults } from '../platform/httpTimeLimit';
+import { httpClientDefaults } from '../platform/http';
 import { SIGN_IN_INCOMPLETE } from '../screens/login/loginView';
 import { CANARY } from './support/canary';
 import { startRun, type FaultCase, type FaultRun } from './support/faultApp';

@@ -2,7 +2,7 @@
 // the sign-in request meets each fault the backend and the phone can make.
 import { WEB_PATHS } from '../../reference-backend/src/server';
 import { shared } from '../app/state';
-import { httpClientDefaults } from '../platform/httpTimeLimit';
+import { httpClientDefaults } from '../platform/http';
 import { SIGN_IN_INCOMPLETE } from '../screens/login/loginView';
 import { CANARY } from './support/canary';
 import { startRun, type FaultCase, type FaultRun } from './support/faultApp';

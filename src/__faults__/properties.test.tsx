@@ -11,7 +11,7 @@ import { startRawServer, type RawServer } from '../backend/__fixtures__/rawServe
 import { LocalNotification } from '../notifications/local_notification';
 import { PushNotificationService } from '../notifications/PushNotificationService';
 import { createLocalNotificationService } from '../platform/localNotifications';
-import { getPushMessaging, initializePushProject } from '../platform/pushClient';
+import { getPushMessaging, initializePushProject } from '../platform/push';
 import {
   NO_INTERNET,
   noticesForPage,

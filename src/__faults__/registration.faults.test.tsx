@@ -2,7 +2,7 @@
 // registration meets each fault. Its reply is never read, so only a request that
 // fails stops the road; that ends in the mended retry line, never a stuck screen.
 import { WEB_PATHS } from '../../reference-backend/src/server';
-import { httpClientDefaults } from '../platform/httpTimeLimit';
+import { httpClientDefaults } from '../platform/http';
 import { SIGN_IN_INCOMPLETE } from '../screens/login/loginView';
 import { CANARY } from './support/canary';
 import { startRun, type FaultRun } from './support/faultApp';

@@ -2,7 +2,7 @@
 // and the unbinding registration (or the phone's storage) meets each fault.
 import { WEB_PATHS } from '../../reference-backend/src/server';
 import { shared } from '../app/state';
-import { httpClientDefaults } from '../platform/httpTimeLimit';
+import { httpClientDefaults } from '../platform/http';
 import { CANARY } from './support/canary';
 import { startRun, type FaultCase, type FaultRun } from './support/faultApp';
 

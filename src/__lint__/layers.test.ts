@@ -30,6 +30,7 @@ describe('the layer order', () => {
     ['src/base/probe.ts', '../platform/buildConfig'],
     ['src/base/probe.ts', '../app/state'],
     ['src/platform/probe.ts', '../app/state'],
+    ['src/platform/webView/probe.ts', '../../app/state'],
     ['src/platform/probe.web.ts', '../backend/endpoints'],
     ['src/backend/probe.ts', '../screens/dashboard/signOut'],
     ['src/app/probe.ts', './main'],
@@ -49,6 +50,7 @@ describe('the layer order', () => {
 
   it.each([
     ['src/platform/probe.ts', '../base/log'],
+    ['src/platform/http/probe.ts', '../../base/log'],
     ['src/backend/probe.ts', '../app/state'],
     ['src/screens/login/probe.ts', '../../app/state'],
     ['src/app/main.tsx', '../screens/dashboard/signOut'],

@@ -1,4 +1,4 @@
-import { initializePushProject, type PushMessage } from '../platform/pushClient';
+import { initializePushProject, type PushMessage } from '../platform/push';
 import { log } from '../base/log';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { textOf } from './state';

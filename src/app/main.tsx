@@ -2,7 +2,7 @@ import { LocalNotification } from '../notifications/local_notification';
 import { PushNotificationService } from '../notifications/PushNotificationService';
 import { attachRoot, bindToolkit } from '../platform/appRoot';
 import { createLocalNotificationService } from '../platform/localNotifications';
-import { getPushMessaging, initializePushProject } from '../platform/pushClient';
+import { getPushMessaging, initializePushProject } from '../platform/push';
 import { holdSplash } from '../platform/splash';
 import { unloadedPreferences, UserSharedPreferences } from '../storage/UserSharedPreferences';
 import { _firebaseMessagingBackgroundHandler } from './backgroundHandler';

@@ -2,7 +2,7 @@
 // service origins of the build settings. The web view keeps to these; the
 // page check runs its script and takes page messages only on them.
 import { buildConfig } from '../platform/buildConfig';
-import { originOf, type NavigationDecision, type ServiceRule } from '../platform/webViewRule';
+import { originOf, type NavigationDecision, type ServiceRule } from '../platform/webView';
 
 export function serviceOrigins(): string[] {
   const settings = buildConfig();

@@ -3,7 +3,7 @@
 import { keepSecretsFrom } from '../base/redact';
 import type { WebViewHandle } from '../platform/webView';
 import type { LocalNotificationService } from '../platform/localNotifications';
-import type { PreferenceHandle } from '../storage/UserSharedPreferences';
+import type { PreferenceHandle } from '../storage/preferenceHandle';
 import type { General } from '../ui/general';
 import { TextController } from './TextController';
 

@@ -3,7 +3,7 @@ import { reportUnhandled, startDetached } from '../base/startDetached';
 import { shared, textOf } from '../app/state';
 import { createLocalNotificationService } from '../platform/localNotifications';
 import { log } from '../base/log';
-import type { MessageHandler, PushMessage, PushMessaging } from '../platform/pushClient';
+import type { MessageHandler, PushMessage, PushMessaging } from '../platform/push';
 import { notificationMessageAction } from './deepLink';
 import { LocalNotification } from './local_notification';
 

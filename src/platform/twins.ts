@@ -26,31 +26,56 @@ type Twins<Phone, Web, PhoneOnly extends keyof Phone = never, WebOnly extends ke
   Omit<Web, WebOnly>
 >;
 
-type PhoneWebView = typeof import('./webView');
-type WebWebView = typeof import('./webView.web');
+type PhoneWebView = typeof import('./webView/webView');
+type WebWebView = typeof import('./webView/webView.web');
 type Props<C> = C extends JSXElementConstructor<infer P> ? P : ComponentProps<never>;
 
 export type TwinChecks = [
   Holds<Twins<typeof import('../base/log'), typeof import('../base/log.web')>>,
   // Each platform says accessibility in its own props (their literal types
   // differ by design); the names are the same.
-  Holds<SameNames<typeof import('./accessibility'), typeof import('./accessibility.web')>>,
-  Holds<Twins<typeof import('./buildConfig'), typeof import('./buildConfig.web')>>,
-  Holds<Twins<typeof import('./deviceId'), typeof import('./deviceId.web')>>,
-  Holds<Twins<typeof import('./drawerEdge'), typeof import('./drawerEdge.web')>>,
-  Holds<Twins<typeof import('./gestureExclusion'), typeof import('./gestureExclusion.web')>>,
-  Holds<Twins<typeof import('./http'), typeof import('./http.web'), 'checkWhole'>>,
-  Holds<Twins<typeof import('./localNotifications'), typeof import('./localNotifications.web')>>,
-  Holds<Twins<typeof import('./loginForm'), typeof import('./loginForm.web')>>,
-  Holds<Twins<typeof import('./menuControl'), typeof import('./menuControl.web')>>,
-  Holds<Twins<typeof import('./preferenceStore'), typeof import('./preferenceStore.web')>>,
-  Holds<Twins<typeof import('./processExit'), typeof import('./processExit.web')>>,
-  Holds<Twins<typeof import('./pushClient'), typeof import('./pushClient.web')>>,
-  Holds<Twins<typeof import('./secretStorage'), typeof import('./secretStorage.web')>>,
-  Holds<Twins<typeof import('./splash'), typeof import('./splash.web')>>,
-  Holds<Twins<typeof import('./systemOpener'), typeof import('./systemOpener.web'), 'parseIntentAddress'>>,
-  Holds<Twins<typeof import('./userFiles'), typeof import('./userFiles.web')>>,
-  Holds<Twins<typeof import('./webData'), typeof import('./webData.web')>>,
+  Holds<
+    SameNames<
+      typeof import('./accessibility/accessibility'),
+      typeof import('./accessibility/accessibility.web')
+    >
+  >,
+  Holds<Twins<typeof import('./buildConfig/buildConfig'), typeof import('./buildConfig/buildConfig.web')>>,
+  Holds<Twins<typeof import('./deviceId/deviceId'), typeof import('./deviceId/deviceId.web')>>,
+  Holds<Twins<typeof import('./drawerEdge/drawerEdge'), typeof import('./drawerEdge/drawerEdge.web')>>,
+  Holds<
+    Twins<
+      typeof import('./gestureExclusion/gestureExclusion'),
+      typeof import('./gestureExclusion/gestureExclusion.web')
+    >
+  >,
+  Holds<Twins<typeof import('./http/http'), typeof import('./http/http.web'), 'checkWhole'>>,
+  Holds<
+    Twins<
+      typeof import('./localNotifications/localNotifications'),
+      typeof import('./localNotifications/localNotifications.web')
+    >
+  >,
+  Holds<Twins<typeof import('./loginForm/loginForm'), typeof import('./loginForm/loginForm.web')>>,
+  Holds<Twins<typeof import('./menuControl/menuControl'), typeof import('./menuControl/menuControl.web')>>,
+  Holds<
+    Twins<typeof import('./preferences/preferenceStore'), typeof import('./preferences/preferenceStore.web')>
+  >,
+  Holds<Twins<typeof import('./processExit/processExit'), typeof import('./processExit/processExit.web')>>,
+  Holds<Twins<typeof import('./push/pushClient'), typeof import('./push/pushClient.web')>>,
+  Holds<
+    Twins<typeof import('./secretStorage/secretStorage'), typeof import('./secretStorage/secretStorage.web')>
+  >,
+  Holds<Twins<typeof import('./splash/splash'), typeof import('./splash/splash.web')>>,
+  Holds<
+    Twins<
+      typeof import('./systemOpener/systemOpener'),
+      typeof import('./systemOpener/systemOpener.web'),
+      'parseIntentAddress'
+    >
+  >,
+  Holds<Twins<typeof import('./userFiles/userFiles'), typeof import('./userFiles/userFiles.web')>>,
+  Holds<Twins<typeof import('./webData/webData'), typeof import('./webData/webData.web')>>,
   // Both show the web view; the component's props are compared below.
   Holds<
     Twins<

@@ -2,20 +2,13 @@
 // "userID" in the preference store, "password" only in the protected secret
 // storage. Nothing here writes to the log.
 import { shared } from '../app/state';
-import { preferenceBackend } from '../platform/preferenceStore';
+import { preferenceBackend } from '../platform/preferences';
 import { secretBackend } from '../platform/secretStorage';
+import type { PreferenceHandle } from './preferenceHandle';
+
+export type { PreferenceHandle } from './preferenceHandle';
 
 export type CredentialKey = 'username' | 'password' | 'userID';
-
-/**
- * The open preference store: the in-memory copy of its entries, loaded once,
- * and the password as last written or removed in this process (a key missing
- * from `secretWrites` means "not touched yet, ask the secret storage").
- */
-export type PreferenceHandle = {
-  readonly entries: Map<string, string>;
-  readonly secretWrites: Map<string, string | undefined>;
-};
 
 const PASSWORD: CredentialKey = 'password';
 

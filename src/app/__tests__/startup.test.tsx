@@ -1,7 +1,7 @@
 import { act, render, waitFor, type RenderResult } from '@testing-library/react-native';
 import { cloneElement, StrictMode, type ReactElement } from 'react';
 
-import { getPushMessaging } from '../../platform/pushClient';
+import { getPushMessaging } from '../../platform/push';
 import { fieldTexts, startApp } from '../../screens/login/__fixtures__/loginHarness';
 import { UserSharedPreferences } from '../../storage/UserSharedPreferences';
 import { _firebaseMessagingBackgroundHandler } from '../backgroundHandler';

@@ -2,7 +2,7 @@ import { _firebaseMessagingBackgroundHandler } from '../../app/backgroundHandler
 import { markDashboardReady } from '../../app/dashboardReadiness';
 import { shared } from '../../app/state';
 import { createLocalNotificationService } from '../../platform/localNotifications';
-import { getPushMessaging, initializePushProject, type PushMessage } from '../../platform/pushClient';
+import { getPushMessaging, initializePushProject, type PushMessage } from '../../platform/push';
 import { DefaultFirebaseOptions } from '../../app/firebase_options';
 import { LocalNotification } from '../local_notification';
 import { parseSigned64, PushNotificationService } from '../PushNotificationService';

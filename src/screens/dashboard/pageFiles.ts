@@ -3,7 +3,7 @@
 // user's folder under a clean form of the page's name. The name and the bytes
 // are the page's, so both are bounded; each refusal is one log line.
 import { log } from '../../base/log';
-import { PAGE_FILE_LIMIT_BYTES, type PageFile } from '../../platform/pageFiles';
+import { PAGE_FILE_LIMIT_BYTES, type PageFile } from '../../platform/webView';
 import { saveInUserFolder } from '../../platform/userFiles';
 
 /** The longest name kept, in characters. */

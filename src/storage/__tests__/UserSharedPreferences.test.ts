@@ -1,5 +1,5 @@
 import { resetSharedState, shared } from '../../app/state';
-import { preferenceBackend } from '../../platform/preferenceStore';
+import { preferenceBackend } from '../../platform/preferences';
 import { secretBackend } from '../../platform/secretStorage';
 import { UserSharedPreferences as Store, type CredentialKey } from '../UserSharedPreferences';
 

@@ -96,7 +96,9 @@ describe('the drawer, for TalkBack and switch access', () => {
 
 describe("the model of Android's exclusion limit", () => {
   it('honours 200 dp of the areas at the left edge, the lowest first, and only from Android 10', async () => {
-    const { setSystemGestureExclusion } = jest.requireMock('../../../platform/gestureExclusion');
+    const { setSystemGestureExclusion } = jest.requireMock(
+      '../../../platform/gestureExclusion/gestureExclusion',
+    );
     setSystemGestureExclusion([
       { left: 0, top: 0, right: 32, bottom: 150 },
       { left: 0, top: 300, right: 32, bottom: 400 },

@@ -6,7 +6,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { attachmentDisposition } from '../../../../reference-backend/src/files';
 import { PATHS } from '../../../backend/endpoints';
-import { PAGE_FILE_LIMIT_BYTES } from '../../../platform/pageFiles';
+import { PAGE_FILE_LIMIT_BYTES } from '../../../platform/webView';
 import { entryNames, settle } from '../../../ui/testing/pageStackHarness';
 import { DOWNLOADS_TREE } from '../../../../test-support/userFiles';
 import { base, openDashboard, pageCheckLines, raise } from '../__fixtures__/dashboardHarness';

@@ -1,5 +1,5 @@
-import { startDetached } from '../base/startDetached';
-import { onClose } from '../base/closedPage';
+import { startDetached } from '../../base/startDetached';
+import { onClose } from '../../base/closedPage';
 import type { InitSettings, LocalNotificationService } from './localNotificationsTypes';
 import { idFromIdentifier, isInt32 } from './notificationId';
 

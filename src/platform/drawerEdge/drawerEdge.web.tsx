@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 
 import type { DrawerEdgeProps } from './drawerEdgeTypes';
-import { watchFramePointers, type FramePointer } from './webView.web';
+import { watchFramePointers, type FramePointer } from '../webView/webView.web';
 
 export type { DrawerEdgeProps } from './drawerEdgeTypes';
 

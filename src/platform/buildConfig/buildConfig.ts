@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { MorvaneSettings } from '../base/settings';
+import type { MorvaneSettings } from '../../base/settings';
 
 type Extra = MorvaneSettings & { version: string };
 

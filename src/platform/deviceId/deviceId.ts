@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
 
-import { PlatformError } from './platformError';
+import { PlatformError } from '../platformError';
 
 export { PlatformError };
 

@@ -1,7 +1,7 @@
-import type { FirebaseOptions } from '../base/settings';
-import { startDetached } from '../base/startDetached';
-import { buildConfig } from './buildConfig';
-import { onClose } from '../base/closedPage';
+import type { FirebaseOptions } from '../../base/settings';
+import { startDetached } from '../../base/startDetached';
+import { buildConfig } from '../buildConfig';
+import { onClose } from '../../base/closedPage';
 import type { MessageHandler, PushMessage, PushMessaging } from './pushClientTypes';
 
 export type {

@@ -1,12 +1,12 @@
 import { Asset } from 'expo-asset';
 
-import type { ToolkitHandle } from './appRoot';
+import type { ToolkitHandle } from '../appRoot';
 
 // The browser's splash: an overlay with the logo over the whole page. It is put
 // up as soon as the bundle runs, as the phone shows its splash from launch, and
 // stays until the automatic sign-in releases it.
 
-const logo = Asset.fromModule(require('../../assets/images/logo.png'));
+const logo = Asset.fromModule(require('../../../assets/images/logo.png'));
 
 let released = false;
 

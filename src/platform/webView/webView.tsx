@@ -44,10 +44,10 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { log } from '../base/log';
-import { startDetached } from '../base/startDetached';
+import { log } from '../../base/log';
+import { startDetached } from '../../base/startDetached';
 import { PAGE_FILE_LIMIT_BYTES, pageFileOf, pageFileScript } from './pageFiles';
-import { openInSystem } from './systemOpener';
+import { openInSystem } from '../systemOpener';
 import { NOT_ON_SERVICE, originOf, type ServiceRule } from './webViewRule';
 import type { WebViewHandle, WebViewEvents, EmbeddedWebViewProps } from './webViewTypes';
 export type { WebViewHandle, WebViewEvents, EmbeddedWebViewProps, PageFile } from './webViewTypes';

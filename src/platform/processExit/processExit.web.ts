@@ -1,5 +1,5 @@
-import { attachRoot } from './appRoot';
-import { closePage } from '../base/closedPage';
+import { attachRoot } from '../appRoot';
+import { closePage } from '../../base/closedPage';
 
 /**
  * The browser form of ending the process with status 0: the app unmounts and

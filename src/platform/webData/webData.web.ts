@@ -5,7 +5,7 @@
 // entries there (its `morvane.` keys and its key database) are its storage, as
 // on a phone, where they live apart from the web view's; the sign-out deletes
 // what of them belongs to the user.
-import { frameDocuments } from './webView.web';
+import { frameDocuments } from '../webView/webView.web';
 
 const APP_KEYS = 'morvane.';
 const APP_DATABASES = new Set(['morvane-secrets']);

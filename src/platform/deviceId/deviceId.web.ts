@@ -1,4 +1,4 @@
-import { PlatformError } from './platformError';
+import { PlatformError } from '../platformError';
 
 export { PlatformError };
 

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
-import { startDetached } from '../base/startDetached';
-import { openInSystem } from './systemOpener';
+import { startDetached } from '../../base/startDetached';
+import { openInSystem } from '../systemOpener';
 import type { EmbeddedWebViewProps, WebViewEvents, WebViewHandle } from './webViewTypes';
 import { NOT_ON_SERVICE, type ServiceRule } from './webViewRule';
 

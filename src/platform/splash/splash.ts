@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import type { ToolkitHandle } from './appRoot';
+import type { ToolkitHandle } from '../appRoot';
 
 // Asked for at load: the native splash would otherwise hide with the first
 // render of the root host, before start-up has held it.

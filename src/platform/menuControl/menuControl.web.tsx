@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
 
 import type { MenuControlProps } from './menuControlTypes';
-import { VISUALLY_HIDDEN } from './visuallyHidden';
+import { VISUALLY_HIDDEN } from '../visuallyHidden';
 
 export type { MenuControlProps } from './menuControlTypes';
 

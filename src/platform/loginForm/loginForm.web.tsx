@@ -1,7 +1,7 @@
 import type { FormEvent, ReactElement } from 'react';
 
 import type { LoginFormProps } from './loginFormTypes';
-import { VISUALLY_HIDDEN } from './visuallyHidden';
+import { VISUALLY_HIDDEN } from '../visuallyHidden';
 
 export type { LoginFormProps } from './loginFormTypes';
 

@@ -10,7 +10,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { FirebaseOptions } from '../base/settings';
+import type { FirebaseOptions } from '../../base/settings';
 import type { PushMessaging } from './pushClientTypes';
 export type {
   PushMessage,

@@ -1,0 +1,2 @@
+export * from './localNotifications';
+export * from './notificationId';
