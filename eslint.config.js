@@ -47,6 +47,7 @@ const NATIVE_NAMES = [
   },
 ];
 const USE_PLATFORM = 'Use the module for this facility in src/platform/.';
+const USE_INDEX = "Import the facility's folder (its index.ts), not a file inside it.";
 
 // Tests, fixtures and test support sit above every layer and model the phone.
 const TEST_FILES = [
@@ -145,7 +146,10 @@ module.exports = defineConfig([
         'error',
         {
           paths: NATIVE_NAMES.map((entry) => ({ ...entry, message: USE_PLATFORM })),
-          patterns: [{ group: NATIVE_PACKAGES, message: USE_PLATFORM }],
+          patterns: [
+            { group: NATIVE_PACKAGES, message: USE_PLATFORM },
+            { group: ['**/platform/*/*'], message: USE_INDEX },
+          ],
         },
       ],
       'no-restricted-syntax': [

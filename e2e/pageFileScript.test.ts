@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { pageFileScript } from '../src/platform/webView';
+import { pageFileScript } from '../src/platform/webView/pageFiles';
 import { launchChromium } from './harness';
 
 const NONCE = 'nonce-5b1f';

@@ -54,6 +54,7 @@ describe('the layer order', () => {
     ['src/backend/probe.ts', '../app/state'],
     ['src/screens/login/probe.ts', '../../app/state'],
     ['src/app/main.tsx', '../screens/dashboard/signOut'],
+    ['src/screens/dashboard/probe.ts', '../../platform/webView'],
   ])('%s may import %s', async (file, spec) => {
     expect(await findings(file, importing(spec))).toEqual([]);
   });
@@ -81,6 +82,7 @@ describe('native code outside src/platform/', () => {
     ["import messaging from '@react-native-firebase/messaging';", 'no-restricted-imports'],
     ["export const load = () => import('../../app/state');", 'no-restricted-syntax'],
     ["export const store = require('expo-secure-store');", 'no-restricted-syntax'],
+    ["import { EmbeddedWebView } from '../../platform/webView/webView';", 'no-restricted-imports'],
   ])('%s', async (code, rule) => {
     expect(await findings(file, `${code}\n`)).toContain(rule);
   });
