@@ -58,6 +58,8 @@ const COROUTINES = { pkg: 'libkotlinx-coroutines-java', version: '1.0.1-2' };
 
 export class ToolFault extends Error {}
 
+const CANARY = 'compilerReadTheFiles';
+
 // ---------------------------------------------------------------------------
 // The cache and Debian's packages.
 
@@ -449,8 +451,12 @@ export async function checkNative(modulesDir: string): Promise<Outcome & { files
   if (!files.length) throw new ToolFault(`No Kotlin files under ${modulesDir}.`);
   const expo = join(NODE_MODULES, 'expo-modules-core', 'android', 'src');
   const out = mkdtempSync(join(tmpdir(), 'morvane-kotlinc-'));
+  // A file with one known error: unless the compiler reports it, it has not
+  // read the files at all, and silence would prove nothing.
+  const canary = join(out, 'Canary.kt');
+  writeFileSync(canary, `package morvane.canary\n\nval ${CANARY}: Int = "not a number"\n`);
   try {
-    const { output } = await compile(
+    const { status, output } = await compile(
       [
         // Without it, warnings (and so the API level marks) vanish once any error exists.
         '-Xreport-all-warnings',
@@ -461,17 +467,23 @@ export async function checkNative(modulesDir: string): Promise<Outcome & { files
         '-d',
         join(out, 'classes'),
         ...files,
+        canary,
         join(expo, 'main', 'java'),
         join(expo, 'withoutCompose'),
         inputs.androidApi,
       ],
       out,
     );
-    const sources = new Map(files.map((f) => [f, readFileSync(f, 'utf8')]));
     const located = parseDiagnostics(output).map((d) => ({
       ...d,
       file: d.file && !isAbsolute(d.file) ? resolve(out, d.file) : d.file,
     }));
+    if (status !== 1 || !located.some((d) => d.file === canary && d.severity === 'error')) {
+      throw new ToolFault(
+        `The Kotlin compiler did not check the files (status ${status}):\n${output.slice(-4000)}`,
+      );
+    }
+    const sources = new Map(files.map((f) => [f, readFileSync(f, 'utf8')]));
     const outcome = judge(located, sources, inputs.versionCodes, inputs.minSdk, (f) =>
       relative(process.cwd(), f),
     );
