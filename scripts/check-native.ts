@@ -184,44 +184,48 @@ function codename(): string {
   return name;
 }
 
-/** apt-get under a private configuration, its lists fetched once per run that needs it. */
-function privateApt(cache: string): (args: string[], cwd: string) => void {
-  const dir = join(cache, 'apt');
-  let updated = false;
-  const options = () => [
+/**
+ * apt-get under a private configuration in a folder of its own (so that runs
+ * side by side do not share apt's locks); the lists are fetched at first use.
+ */
+function privateApt(): { apt: (args: string[], cwd: string) => void; done: () => void } {
+  let dir: string | undefined;
+  const options = (d: string) => [
     '-o',
-    `Dir::Etc::SourceList=${join(dir, 'sources.list')}`,
+    `Dir::Etc::SourceList=${join(d, 'sources.list')}`,
     '-o',
-    `Dir::Etc::SourceParts=${join(dir, 'sources.list.d')}`,
+    `Dir::Etc::SourceParts=${join(d, 'sources.list.d')}`,
     '-o',
-    `Dir::State::Lists=${join(dir, 'lists')}`,
+    `Dir::State::Lists=${join(d, 'lists')}`,
     '-o',
-    `Dir::Cache=${join(dir, 'cache')}`,
+    `Dir::Cache=${join(d, 'cache')}`,
     '-o',
     'Dir::Etc::Preferences=/dev/null',
     '-o',
-    `Dir::Etc::PreferencesParts=${join(dir, 'preferences.d')}`,
+    `Dir::Etc::PreferencesParts=${join(d, 'preferences.d')}`,
     '-o',
     'Acquire::Languages=none',
     '-o',
     `APT::Sandbox::User=${userInfo().username}`,
     '-qq',
   ];
-  return (args, cwd) => {
-    if (!updated) {
+  const apt = (args: string[], cwd: string) => {
+    if (!dir) {
+      const d = mkdtempSync(join(tmpdir(), 'morvane-apt-state-'));
+      dir = d;
       for (const sub of ['sources.list.d', 'lists/partial', 'cache/archives/partial', 'preferences.d']) {
-        mkdirSync(join(dir, sub), { recursive: true });
+        mkdirSync(join(d, sub), { recursive: true });
       }
-      writeFileSync(join(dir, 'sources.list'), '');
+      writeFileSync(join(d, 'sources.list'), '');
       writeFileSync(
-        join(dir, 'sources.list.d', 'debian.sources'),
+        join(d, 'sources.list.d', 'debian.sources'),
         `${privateSources(aptSources(readSystemSources()), codename())}\n`,
       );
-      mustRun('apt-get', [...options(), 'update'], cwd);
-      updated = true;
+      mustRun('apt-get', [...options(d), 'update'], cwd);
     }
-    mustRun('apt-get', [...options(), ...args], cwd);
+    mustRun('apt-get', [...options(dir), ...args], cwd);
   };
+  return { apt, done: () => dir && rmSync(dir, { recursive: true, force: true }) };
 }
 
 function fileHash(...paths: string[]): string {
@@ -250,9 +254,18 @@ type Inputs = {
   minSdk: number;
 };
 
-function prepare(): Inputs {
+/** The Android declarations and the jars, from the cache or made now. */
+export function prepare(): Inputs {
+  const { apt, done } = privateApt();
+  try {
+    return prepareWith(apt);
+  } finally {
+    done();
+  }
+}
+
+function prepareWith(apt: (args: string[], cwd: string) => void): Inputs {
   const cache = cacheRoot();
-  const apt = privateApt(cache);
   const safe = (v: string) => v.replace(/[^\w.+-]/g, '_');
 
   const signatures = cached(
