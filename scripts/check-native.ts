@@ -410,6 +410,8 @@ export function judge(
     const level = new RegExp(`is deprecated\\. ${LEVEL_MESSAGE}(\\d+)`).exec(d.message);
     if (level && d.line !== undefined && d.column !== undefined) {
       const needed = Number(level[1]);
+      // Naming a class in an import runs nothing.
+      if (/^\s*import\s/.test(source.split('\n')[d.line - 1] ?? '')) continue;
       const proven = provenLevel(source, offsetOf(source, d.line, d.column), codes);
       if (proven < needed) {
         const what = d.message.split('\n')[0].replace(/ is deprecated\..*$/, '');

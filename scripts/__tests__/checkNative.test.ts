@@ -64,6 +64,7 @@ Enabled: no
 describe("sorting the compiler's diagnostics", () => {
   const FILE = '/scratch/modules/A.kt';
   const SOURCE = [
+    'import android.app.NotificationChannel',
     'fun f(v: View) {',
     '  v.systemGestureExclusionRects = x',
     '  if (Build.VERSION.SDK_INT >= 29) v.systemGestureExclusionRects = x',
@@ -74,24 +75,25 @@ describe("sorting the compiler's diagnostics", () => {
   const sort = (output: string) => judge(parseDiagnostics(output), files, codes, 24, (f) => basename(f));
   const mark = 'is deprecated. added in API 29.';
 
-  it('reads multi-line diagnostics, keeps faults of the files and drops those elsewhere', () => {
+  it('reads multi-line diagnostics, keeps faults of the files and drops those elsewhere and in imports', () => {
     const outcome = sort(
       [
-        `${FILE}:1:5: error: none of the following candidates is applicable:`,
+        `${FILE}:1:8: warning: 'class NotificationChannel : Any' is deprecated. added in API 26.`,
+        `${FILE}:2:5: error: none of the following candidates is applicable:`,
         'fun runOnQueue(queue: Queues): BaseAsyncFunctionComponent',
         '    }.runOnQueue("main")',
         "/deps/expo/AppContext.kt:3:1: error: unresolved reference 'ReactContext'.",
-        `${FILE}:2:5: warning: 'var systemGestureExclusionRects: List<Rect>' ${mark}`,
-        `${FILE}:3:40: warning: 'var systemGestureExclusionRects: List<Rect>' ${mark}`,
-        `${FILE}:1:1: warning: 'fun setSystemUiVisibility(p0: Int): Unit' is deprecated. Deprecated in Java.`,
+        `${FILE}:3:5: warning: 'var systemGestureExclusionRects: List<Rect>' ${mark}`,
+        `${FILE}:4:40: warning: 'var systemGestureExclusionRects: List<Rect>' ${mark}`,
+        `${FILE}:2:1: warning: 'fun setSystemUiVisibility(p0: Int): Unit' is deprecated. Deprecated in Java.`,
       ].join('\n'),
     );
     expect(outcome.faults).toEqual([
-      'A.kt:1:5: error: none of the following candidates is applicable:\nfun runOnQueue(queue: Queues): BaseAsyncFunctionComponent\n    }.runOnQueue("main")',
-      "A.kt:2:5: error: 'var systemGestureExclusionRects: List<Rect>' is API 29, above minSdk 24, and nothing here checks Build.VERSION.SDK_INT >= 29.",
+      'A.kt:2:5: error: none of the following candidates is applicable:\nfun runOnQueue(queue: Queues): BaseAsyncFunctionComponent\n    }.runOnQueue("main")',
+      "A.kt:3:5: error: 'var systemGestureExclusionRects: List<Rect>' is API 29, above minSdk 24, and nothing here checks Build.VERSION.SDK_INT >= 29.",
     ]);
     expect(outcome.warnings).toEqual([
-      "A.kt:1:1: warning: 'fun setSystemUiVisibility(p0: Int): Unit' is deprecated. Deprecated in Java.",
+      "A.kt:2:1: warning: 'fun setSystemUiVisibility(p0: Int): Unit' is deprecated. Deprecated in Java.",
     ]);
   });
 
