@@ -311,10 +311,8 @@ class Cursor {
     if (this.peek() !== '<') return '';
     this.next();
     const params: string[] = [];
-    const names: string[] = [];
     while (this.peek() !== '>') {
       const name = this.next();
-      names.push(name);
       vars.add(name);
       let text = name;
       if (this.peek() === 'extends') {

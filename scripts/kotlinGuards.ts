@@ -145,6 +145,7 @@ function levelWhenFalse(cond: string[], codes: ReadonlyMap<string, number>): num
 
 type Structure = {
   tokens: Tok[];
+  texts: string[];
   /** For each token index of `{`, the index of its `}` (and the other way). */
   match: Map<number, number>;
   /** For each token, the index of the innermost `{` it is in (-1 at top level). */
@@ -178,7 +179,7 @@ function structure(source: string): Structure {
       depth = 0;
     }
   });
-  return { tokens, match, block, parens };
+  return { tokens, texts: tokens.map((t) => t.text), match, block, parens };
 }
 
 /** The condition tokens of `if (…)` whose `)` is at index close, if it is one. */
@@ -261,15 +262,12 @@ export function provenLevel(source: string, offset: number, codes: ReadonlyMap<s
       if (s.tokens[i].text !== 'if' || s.block[i] !== open || s.parens[i] !== 0) continue;
       const openParen = i + 1;
       if (s.tokens[openParen]?.text !== '(') continue;
-      const closeParen = closes(
-        s.tokens.map((t) => t.text),
-        openParen,
-      );
+      const closeParen = closes(s.texts, openParen);
       if (closeParen < 0 || closeParen > at) continue;
       let next = closeParen + 1;
       if (s.tokens[next]?.text === '{') next++;
       if (/^(return|throw)$/.test(s.tokens[next]?.text ?? '')) {
-        const earlyCond = s.tokens.slice(openParen + 1, closeParen).map((t) => t.text);
+        const earlyCond = s.texts.slice(openParen + 1, closeParen);
         best = Math.max(best, levelWhenFalse(earlyCond, codes));
       }
     }
