@@ -1,0 +1,606 @@
+// Android's public API as Java declarations the Kotlin compiler reads as
+// sources: the signature file android.jar is generated from (AOSP's
+// api/current.txt) turned into one .java file per top-level class, with bodies
+// that only throw. Nothing here is compiled by javac; kotlinc reads the
+// declarations, so only signatures, constants, nullability and deprecation
+// matter.
+//
+// Members newer than minSdk are marked with Kotlin's own deprecation and the
+// message "added in API N", so that the compiler reports each use with its
+// place; scripts/kotlinGuards.ts then decides whether the use is guarded.
+
+/** Per-class and per-member API levels (`@since`), from @nativescript/types-android. */
+export type ApiLevels = Map<string, ClassLevels>;
+
+export type ClassLevels = {
+  since?: number;
+  /** Members by name: each overload's parameter types (coarse, see typeKey) and level. */
+  members: Map<string, { params: string[]; since?: number }[]>;
+  fields: Map<string, number | undefined>;
+};
+
+export const LEVEL_MESSAGE = 'added in API ';
+
+// ---------------------------------------------------------------------------
+// The levels file: TypeScript declarations, one member a line, `/** @since N */`
+// above the members (and classes) added after API 21.
+
+/** Reads @nativescript/types-android's merged platform declarations. */
+export function parseApiLevels(dts: string): ApiLevels {
+  const levels: ApiLevels = new Map();
+  // The names of the open modules and classes; null for any other brace.
+  const stack: (string | null)[] = [];
+  const classStack: (ClassLevels | null)[] = [];
+  let pending: number | undefined;
+  for (const line of dts.split('\n')) {
+    const since = /@since (\d+)/.exec(line);
+    if (since) pending = Number(since[1]);
+    const trimmed = line.trim();
+    const header = /^(?:declare |export )(?:abstract )?(module|class) ([\w$]+)/.exec(trimmed);
+    const current = classStack.length ? classStack[classStack.length - 1] : null;
+    if (header) {
+      const name = [...stack.filter((s): s is string => s !== null), header[2]].join('.');
+      if (header[1] === 'class') {
+        const entry: ClassLevels = levels.get(name) ?? { members: new Map(), fields: new Map() };
+        entry.since = pending;
+        levels.set(name, entry);
+        pending = undefined;
+        stack.push(header[2]);
+        classStack.push(entry);
+      } else {
+        stack.push(header[2]);
+        classStack.push(null);
+      }
+      continue;
+    }
+    if (current && stack[stack.length - 1] !== null) {
+      const member =
+        /^(?:public|protected) (?:static )?(?:abstract )?(constructor|[\w$]+)\s*(<[^(]*>)?\s*([(:])/.exec(
+          trimmed,
+        );
+      if (member) {
+        const [, name, , kind] = member;
+        if (kind === ':') {
+          if (name !== 'class') current.fields.set(name, pending);
+        } else {
+          const params = tsParams(trimmed.slice(member[0].length - 1));
+          if (params) {
+            const list = current.members.get(name) ?? [];
+            list.push({ params, since: pending });
+            current.members.set(name, list);
+          }
+        }
+        pending = undefined;
+      }
+    }
+    for (const ch of line.replace(/"(?:\\.|[^"\\])*"/g, '')) {
+      if (ch === '{') {
+        stack.push(null);
+        classStack.push(null);
+      } else if (ch === '}') {
+        stack.pop();
+        classStack.pop();
+      }
+    }
+    // A header's own brace was counted above as an anonymous one: fold it.
+    if (header) {
+      stack.pop();
+      classStack.pop();
+    }
+  }
+  return levels;
+}
+
+/** The parameter types of a TypeScript member whose list closes on this line, as type keys. */
+function tsParams(fromParen: string): string[] | undefined {
+  let depth = 0;
+  let end = -1;
+  for (let i = 0; i < fromParen.length; i++) {
+    const ch = fromParen[i];
+    if (ch === '(' || ch === '<' || ch === '{') depth++;
+    else if (ch === ')' || ch === '>' || ch === '}') {
+      depth--;
+      if (depth === 0 && ch === ')') {
+        end = i;
+        break;
+      }
+    }
+  }
+  if (end < 0) return undefined;
+  const inner = fromParen.slice(1, end).trim();
+  if (!inner) return [];
+  return splitTop(inner, ',').map((param) => {
+    const colon = param.indexOf(':');
+    return tsTypeKey(param.slice(colon + 1).trim());
+  });
+}
+
+function splitTop(text: string, sep: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if ('(<{['.includes(ch)) depth++;
+    else if (')>}]'.includes(ch)) depth--;
+    else if (ch === sep && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts.map((p) => p.trim());
+}
+
+function tsTypeKey(type: string): string {
+  let t = type.replace(/\s*\|\s*null$/, '').trim();
+  let dims = '';
+  for (;;) {
+    const array = /^androidNative\.Array<(.*)>$/.exec(t);
+    if (!array) break;
+    t = array[1].replace(/\s*\|\s*null$/, '').trim();
+    dims += '[]';
+  }
+  t = t.replace(/<.*$/, '');
+  if (t === 'any' || /^[A-Z]$/.test(t)) t = '?';
+  return t + dims;
+}
+
+/** The same coarse key for a Java type: what TypeScript can tell apart. */
+export function javaTypeKey(type: string, typeVars: ReadonlySet<string>): string {
+  let t = type
+    .replace(/@[\w.]+(\([^)]*\))?\s*/g, '')
+    .replace(/\s+/g, '')
+    .replace(/\.\.\.$/, '[]');
+  let dims = '';
+  while (t.endsWith('[]')) {
+    dims += '[]';
+    t = t.slice(0, -2);
+  }
+  t = t.replace(/<.*$/, '');
+  const bare = t.replace(/^java\.lang\./, '');
+  if (['byte', 'short', 'int', 'long', 'float', 'double'].includes(t)) t = 'number';
+  else if (t === 'char' || bare === 'String' || bare === 'CharSequence') t = 'string';
+  else if (bare === 'Object' || typeVars.has(t)) t = '?';
+  else if (!t.includes('.') && !['boolean', 'void'].includes(t)) t = `java.lang.${t}`;
+  return t + dims;
+}
+
+function sameParams(java: string[], ts: string[]): boolean {
+  return java.length === ts.length && java.every((j, i) => j === ts[i] || j === '?' || ts[i] === '?');
+}
+
+/** The level of a method or constructor: its own, else undefined (as old as its class). */
+export function memberSince(
+  cls: ClassLevels | undefined,
+  name: string,
+  params: string[],
+): number | undefined {
+  const overloads = cls?.members.get(name);
+  if (!overloads) return undefined;
+  const exact = overloads.filter((o) => sameParams(params, o.params));
+  const candidates = exact.length ? exact : overloads.filter((o) => o.params.length === params.length);
+  // Several overloads TypeScript cannot tell apart: the newest one, so no use goes unchecked.
+  let since: number | undefined;
+  for (const c of candidates)
+    if (c.since !== undefined && (since === undefined || c.since > since)) since = c.since;
+  return since;
+}
+
+// ---------------------------------------------------------------------------
+// The signature file (format 2.0).
+
+type Token = { text: string; start: number; end: number };
+
+const TOKEN =
+  /\s+|\/\/.*$|"(?:\\.|[^"\\])*"|'(?:\\.|[^'\\])*'|\.\.\.|[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*|\d[\w.]*(?:[eE][+-]?\d+[fFdD]?)?|[^\s]/y;
+
+function tokenize(line: string): Token[] {
+  const tokens: Token[] = [];
+  TOKEN.lastIndex = 0;
+  while (TOKEN.lastIndex < line.length) {
+    const start = TOKEN.lastIndex;
+    const m = TOKEN.exec(line);
+    if (!m) throw new Error(`Cannot read the signature line: ${line}`);
+    const text = m[0];
+    if (/^\s/.test(text) || text.startsWith('//')) continue;
+    tokens.push({ text, start, end: start + text.length });
+  }
+  return tokens;
+}
+
+const MODIFIERS = new Set([
+  'public',
+  'protected',
+  'private',
+  'static',
+  'final',
+  'abstract',
+  'default',
+  'synchronized',
+  'native',
+  'transient',
+  'volatile',
+  'strictfp',
+  'sealed',
+]);
+const PRIMITIVES = new Set(['void', 'boolean', 'byte', 'char', 'short', 'int', 'long', 'float', 'double']);
+
+type Annotations = { nullability?: 'nonnull' | 'nullable'; deprecated: boolean };
+
+class Cursor {
+  i = 0;
+  constructor(
+    readonly tokens: Token[],
+    readonly line: string,
+  ) {}
+  peek(offset = 0): string | undefined {
+    return this.tokens[this.i + offset]?.text;
+  }
+  next(): string {
+    const t = this.tokens[this.i++];
+    if (!t) throw new Error(`Unexpected end of the signature line: ${this.line}`);
+    return t.text;
+  }
+  expect(text: string): void {
+    const got = this.next();
+    if (got !== text) throw new Error(`Expected "${text}", got "${got}" in: ${this.line}`);
+  }
+  annotations(): Annotations {
+    const found: Annotations = { deprecated: false };
+    while (this.peek() === '@' && this.peek(1) !== 'interface') {
+      this.next();
+      const name = this.next().replace(/^.*\./, '');
+      if (this.peek() === '(') this.skipBalanced('(', ')');
+      if (name === 'NonNull' || name === 'NotNull') found.nullability = 'nonnull';
+      else if (name === 'Nullable') found.nullability = 'nullable';
+      else if (name === 'Deprecated') found.deprecated = true;
+    }
+    return found;
+  }
+  skipBalanced(open: string, close: string): void {
+    let depth = 0;
+    do {
+      const t = this.next();
+      if (t === open) depth++;
+      else if (t === close) depth--;
+    } while (depth > 0);
+  }
+  modifiers(): string[] {
+    const mods: string[] = [];
+    for (;;) {
+      const anns = this.peek() === '@' && this.peek(1) !== 'interface';
+      if (anns) this.annotations();
+      else if (MODIFIERS.has(this.peek() ?? '')) mods.push(this.next());
+      else return mods;
+    }
+  }
+  /** A type, qualified for a Java file (java.lang names in full), type-use annotations dropped. */
+  type(vars: ReadonlySet<string>): string {
+    this.annotations();
+    let out: string;
+    if (this.peek() === '?') {
+      this.next();
+      out = '?';
+      if (this.peek() === 'extends' || this.peek() === 'super') out += ` ${this.next()} ${this.type(vars)}`;
+      return out;
+    }
+    out = qualify(this.next(), vars);
+    if (this.peek() === '<') {
+      this.next();
+      const args: string[] = [];
+      while (this.peek() !== '>') {
+        args.push(this.type(vars));
+        if (this.peek() === ',') this.next();
+      }
+      this.next();
+      out += `<${args.join(', ')}>`;
+    }
+    while (this.peek() === '[' || this.peek() === '...' || this.peek() === '&') {
+      const t = this.next();
+      if (t === '[') {
+        this.expect(']');
+        out += '[]';
+      } else if (t === '...') out += '...';
+      else out += ` & ${this.type(vars)}`;
+    }
+    return out;
+  }
+  /** `<T extends X, U>`: the declaration text and the names it adds. */
+  typeParams(vars: Set<string>): string {
+    if (this.peek() !== '<') return '';
+    this.next();
+    const params: string[] = [];
+    while (this.peek() !== '>') {
+      const name = this.next();
+      vars.add(name);
+      let text = name;
+      if (this.peek() === 'extends') {
+        this.next();
+        text += ` extends ${this.type(vars)}`;
+      }
+      params.push(text);
+      if (this.peek() === ',') this.next();
+    }
+    this.next();
+    return `<${params.join(', ')}>`;
+  }
+  rawUntil(stop: string): string {
+    const from = this.tokens[this.i];
+    while (this.peek() !== stop) this.next();
+    return from ? this.line.slice(from.start, this.tokens[this.i].start).trim() : '';
+  }
+}
+
+function qualify(name: string, vars: ReadonlySet<string>): string {
+  if (name.includes('.') || PRIMITIVES.has(name) || vars.has(name)) return name;
+  // The format leaves java.lang out; spelled in full, no nested class of the same name can capture it.
+  return `java.lang.${name}`;
+}
+
+export type ApiMember = {
+  kind: 'ctor' | 'method' | 'field' | 'enum_constant';
+  name: string;
+  /** Java parameter types as written out (for the level lookup). */
+  paramKeys: string[];
+  deprecated: boolean;
+  isConstant: boolean;
+  /** The Java declaration without annotations of ours, e.g. `public void f(int p0) { throw null; }`. */
+  java: string;
+  nullability?: 'nonnull' | 'nullable';
+};
+
+export type ApiClass = {
+  pkg: string;
+  /** Dotted within the package: `Build.VERSION`. */
+  name: string;
+  kind: 'class' | 'interface' | '@interface' | 'enum';
+  deprecated: boolean;
+  /** `public static class VERSION extends X implements Y` without annotations of ours. */
+  header: string;
+  typeVars: Set<string>;
+  members: ApiMember[];
+};
+
+/** Every class of the signature file. */
+export function parseSignatures(text: string): ApiClass[] {
+  const classes: ApiClass[] = [];
+  let pkg = '';
+  let current: ApiClass | undefined;
+  const byName = new Map<string, ApiClass>();
+  for (const [index, raw] of text.split('\n').entries()) {
+    const line = raw.trim();
+    if (!line || line.startsWith('//')) continue;
+    try {
+      const pkgMatch = /^package ([\w.]+) \{$/.exec(line);
+      if (pkgMatch) {
+        pkg = pkgMatch[1];
+        continue;
+      }
+      if (line === '}') {
+        current = undefined;
+        continue;
+      }
+      const c = new Cursor(tokenize(line), line);
+      if (!current) {
+        current = parseClassHeader(c, pkg, byName);
+        classes.push(current);
+        byName.set(`${pkg}.${current.name}`, current);
+        continue;
+      }
+      current.members.push(parseMember(c, current));
+    } catch (e) {
+      throw new Error(`current.txt line ${index + 1}: ${(e as Error).message}`);
+    }
+  }
+  return classes;
+}
+
+function parseClassHeader(c: Cursor, pkg: string, byName: Map<string, ApiClass>): ApiClass {
+  const anns = c.annotations();
+  const mods = c.modifiers();
+  let kind = c.next();
+  if (kind === '@') {
+    c.expect('interface');
+    kind = '@interface';
+  }
+  if (!['class', 'interface', '@interface', 'enum'].includes(kind)) throw new Error(`not a class: ${kind}`);
+  const name = c.next();
+  // An inner class sees the type variables of the classes around it.
+  const typeVars = new Set<string>();
+  const outer = name.split('.');
+  for (let i = 1; i < outer.length; i++) {
+    for (const v of byName.get(`${pkg}.${outer.slice(0, i).join('.')}`)?.typeVars ?? []) typeVars.add(v);
+  }
+  const params = c.typeParams(typeVars);
+  let header = `${[...mods, kind].join(' ')} ${outer[outer.length - 1]}${params}`;
+  while (c.peek() !== '{') {
+    const keyword = c.next();
+    if (keyword !== 'extends' && keyword !== 'implements') throw new Error(`unexpected "${keyword}"`);
+    const types: string[] = [];
+    while (c.peek() !== '{' && c.peek() !== 'implements') types.push(c.type(typeVars));
+    // An enum's implicit superclass and an annotation's interface are not written in Java.
+    if (kind === 'enum' && keyword === 'extends') continue;
+    if (kind === '@interface') continue;
+    header += ` ${keyword} ${types.join(', ')}`;
+  }
+  return {
+    pkg,
+    name,
+    kind: kind as ApiClass['kind'],
+    deprecated: anns.deprecated,
+    header,
+    typeVars,
+    members: [],
+  };
+}
+
+function parseMember(c: Cursor, cls: ApiClass): ApiMember {
+  const kind = c.next() as ApiMember['kind'];
+  const anns = c.annotations();
+  const mods = c.modifiers();
+  // Annotations may also follow the modifiers.
+  const more = c.annotations();
+  const deprecated = anns.deprecated || more.deprecated;
+  const nullability = anns.nullability ?? more.nullability;
+  const vars = new Set(cls.typeVars);
+  const typeParams = kind === 'method' || kind === 'ctor' ? c.typeParams(vars) : '';
+  const inInterface = cls.kind === 'interface' || cls.kind === '@interface';
+  if (kind === 'field' || kind === 'enum_constant') {
+    const type = c.type(vars);
+    const name = c.next();
+    let value = '';
+    if (c.peek() === '=') {
+      c.next();
+      value = c.rawUntil(';');
+    }
+    const isConstant = value !== '' && mods.includes('static') && mods.includes('final');
+    const init = value ? ` = ${value}` : '';
+    return {
+      kind,
+      name,
+      paramKeys: [],
+      deprecated,
+      isConstant,
+      nullability,
+      java: kind === 'enum_constant' ? name : `${mods.join(' ')} ${type} ${name}${init};`,
+    };
+  }
+  const returns = kind === 'method' ? c.type(vars) : '';
+  const qualifiedName = c.next();
+  const name = kind === 'ctor' ? qualifiedName.replace(/^.*\./, '') : qualifiedName;
+  c.expect('(');
+  const params: string[] = [];
+  const paramKeys: string[] = [];
+  while (c.peek() !== ')') {
+    const pAnns = c.annotations();
+    const type = c.type(vars);
+    paramKeys.push(javaTypeKey(type, vars));
+    const ann =
+      pAnns.nullability === 'nonnull'
+        ? '@androidx.annotation.RecentlyNonNull '
+        : pAnns.nullability === 'nullable'
+          ? '@androidx.annotation.RecentlyNullable '
+          : '';
+    params.push(`${ann}${type} p${params.length}`);
+    if (c.peek() === ',') c.next();
+  }
+  c.next();
+  let throws = '';
+  if (c.peek() === 'throws') {
+    c.next();
+    const types: string[] = [];
+    while (c.peek() !== ';' && c.peek() !== 'default') {
+      types.push(c.type(vars));
+      if (c.peek() === ',') c.next();
+    }
+    throws = ` throws ${types.join(', ')}`;
+  }
+  let annotationDefault = '';
+  if (c.peek() === 'default') {
+    c.next();
+    annotationDefault = ` default ${c.rawUntil(';')}`;
+  }
+  const abstract =
+    mods.includes('abstract') || (inInterface && !mods.includes('static') && !mods.includes('default'));
+  const javaMods = cls.kind === '@interface' ? [] : mods;
+  const body = abstract || cls.kind === '@interface' ? `${annotationDefault};` : ' { throw null; }';
+  const signature =
+    kind === 'ctor'
+      ? `${javaMods.join(' ')} ${typeParams} ${name}(${params.join(', ')})${throws}`
+      : `${javaMods.join(' ')} ${typeParams} ${returns} ${name}(${params.join(', ')})${throws}`;
+  return {
+    kind,
+    name,
+    paramKeys,
+    deprecated,
+    isConstant: false,
+    nullability,
+    java: `${signature.replace(/\s+/g, ' ').trim()}${body}`,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Java files.
+
+/** Packages the JDK brings itself; Android's copies of them are left out. */
+export const JDK_PACKAGES = /^(java|javax|org\.w3c|org\.xml|org\.ietf)(\.|$)/;
+
+/** Annotations android.jar carries that no Android package declares in the signature file. */
+const SUPPORT_FILES: Record<string, string> = {
+  'androidx/annotation/RecentlyNonNull.java':
+    'package androidx.annotation;\n\n@java.lang.annotation.Retention(java.lang.annotation.RetentionPolicy.CLASS)\npublic @interface RecentlyNonNull {}\n',
+  'androidx/annotation/RecentlyNullable.java':
+    'package androidx.annotation;\n\n@java.lang.annotation.Retention(java.lang.annotation.RetentionPolicy.CLASS)\npublic @interface RecentlyNullable {}\n',
+  // What a Kotlin file uses to say that a function runs only from a given level
+  // (from androidx.annotation, which the real build has through expo-modules-core).
+  'androidx/annotation/RequiresApi.java':
+    'package androidx.annotation;\n\n@java.lang.annotation.Retention(java.lang.annotation.RetentionPolicy.CLASS)\npublic @interface RequiresApi {\n  int value() default 1;\n  int api() default 1;\n}\n',
+};
+
+/** Java source files by relative path: one per top-level class, nested classes inside. */
+export function javaSources(classes: ApiClass[], levels: ApiLevels, minSdk: number): Map<string, string> {
+  const files = new Map<string, string>();
+  const children = new Map<string, ApiClass[]>();
+  const tops: ApiClass[] = [];
+  for (const cls of classes) {
+    if (JDK_PACKAGES.test(cls.pkg)) continue;
+    const dot = cls.name.lastIndexOf('.');
+    if (dot < 0) tops.push(cls);
+    else {
+      const key = `${cls.pkg}.${cls.name.slice(0, dot)}`;
+      children.set(key, [...(children.get(key) ?? []), cls]);
+    }
+  }
+  const emit = (cls: ApiClass, indent: string, outerSince: number | undefined): string => {
+    const fqn = `${cls.pkg}.${cls.name}`;
+    const classLevels = levels.get(fqn);
+    const classSince = maxLevel(classLevels?.since, outerSince);
+    const lines = [`${indent}${mark(classSince, cls.deprecated, minSdk)}${cls.header} {`];
+    const inner = `${indent}  `;
+    const constants = cls.members.filter((m) => m.kind === 'enum_constant').map((m) => m.name);
+    if (cls.kind === 'enum') lines.push(`${inner}${constants.join(', ')};`);
+    for (const m of cls.members) {
+      if (m.kind === 'enum_constant') continue;
+      if (cls.kind === 'enum' && (m.kind === 'ctor' || m.name === 'values' || m.name === 'valueOf')) continue;
+      let since: number | undefined;
+      if (m.kind === 'field') since = m.isConstant ? undefined : classLevels?.fields.get(m.name);
+      else since = memberSince(classLevels, m.kind === 'ctor' ? 'constructor' : m.name, m.paramKeys);
+      // A constant is copied into the caller's code; using a newer one does not crash.
+      const level = m.isConstant ? undefined : maxLevel(since, classSince);
+      const nullability =
+        m.nullability === 'nonnull'
+          ? '@androidx.annotation.RecentlyNonNull '
+          : m.nullability === 'nullable'
+            ? '@androidx.annotation.RecentlyNullable '
+            : '';
+      lines.push(
+        `${inner}${mark(level, m.deprecated, minSdk)}${m.kind === 'ctor' ? '' : nullability}${m.java}`,
+      );
+    }
+    for (const child of children.get(fqn) ?? []) lines.push(emit(child, inner, classSince));
+    lines.push(`${indent}}`);
+    return lines.join('\n');
+  };
+  for (const cls of tops) {
+    files.set(
+      `${cls.pkg.replace(/\./g, '/')}/${cls.name}.java`,
+      `package ${cls.pkg};\n\n${emit(cls, '', undefined)}\n`,
+    );
+  }
+  for (const [path, text] of Object.entries(SUPPORT_FILES)) files.set(path, text);
+  return files;
+}
+
+function maxLevel(a: number | undefined, b: number | undefined): number | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  return Math.max(a, b);
+}
+
+function mark(level: number | undefined, deprecated: boolean, minSdk: number): string {
+  if (level !== undefined && level > minSdk) {
+    return `@kotlin.Deprecated(message = "${LEVEL_MESSAGE}${level}${deprecated ? ', deprecated later' : ''}") `;
+  }
+  return deprecated ? '@java.lang.Deprecated ' : '';
+}

@@ -1,0 +1,544 @@
+// npm run check:native: compiles the app's Kotlin (every .kt file under
+// modules/) with the Kotlin compiler of the app's Kotlin version, against
+// Android's public API signatures and expo-modules-core's own sources, and
+// fails on any compile error in those files and on any use of an Android API
+// newer than minSdk without a guard (see scripts/kotlinGuards.ts).
+//
+//   npm run check:native [-- --modules DIR]
+//   --modules compiles the Kotlin files under DIR instead (the tests use it).
+//
+// Exit status 0: the files compile and every newer API is guarded. 1: faults
+// in the files, each printed with its place. 2: the check itself could not do
+// its work (no JDK, no Debian archive, or a diagnostic that points at a missing
+// dependency rather than at the code).
+//
+// What it needs besides node_modules, fetched once with Debian's apt into a
+// cache outside git ($XDG_CACHE_HOME, else ~/.cache), keyed by version:
+// - Android's API signature file from the source package
+//   android-platform-frameworks-base, converted into Java declarations
+//   (scripts/androidApi.ts) that kotlinc reads as sources;
+// - kotlinx-coroutines (libkotlinx-coroutines-java), which the DSL's
+//   runOnQueue names in its signature.
+// apt runs under a private configuration: its only source is the Debian
+// archive that the machine's own apt sources name, for the machine's release,
+// with deb-src added. Nothing of the system's apt state is changed.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { homedir, tmpdir, userInfo } from 'node:os';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+
+import { LEVEL_MESSAGE, javaSources, parseApiLevels, parseSignatures } from './androidApi';
+import { offsetOf, provenLevel } from './kotlinGuards';
+
+const ROOT = join(__dirname, '..');
+const NODE_MODULES = join(ROOT, 'node_modules');
+
+// Bookworm's Android 10 sources: the newest this machine's release carries,
+// so they come from the archive the machine's apt already uses. Its API
+// signature file is API 29. (Trixie's 1:14~beta1 has API 34, but its source
+// package cannot be fetched whole from every mirror, so it is not used.)
+export const FRAMEWORKS = {
+  pkg: 'android-platform-frameworks-base',
+  version: '1:10.0.0+r36-10',
+  signatureFile: 'api/current.txt',
+  apiLevel: 29,
+};
+const COROUTINES = { pkg: 'libkotlinx-coroutines-java', version: '1.0.1-2' };
+
+export class ToolFault extends Error {}
+
+const CANARY = 'compilerReadTheFiles';
+
+// ---------------------------------------------------------------------------
+// The cache and Debian's packages.
+
+function cacheRoot(): string {
+  const base = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  return join(base, 'morvane-native');
+}
+
+/** Builds `dir` with `make` into a temporary folder beside it, unless it exists. */
+function cached(dir: string, make: (into: string) => void): string {
+  if (existsSync(dir)) return dir;
+  mkdirSync(dirname(dir), { recursive: true });
+  const temp = mkdtempSync(`${dir}.partial-`);
+  try {
+    make(temp);
+    renameSync(temp, dir);
+  } catch (error) {
+    rmSync(temp, { recursive: true, force: true });
+    // Another run may have finished the same folder first.
+    if (!existsSync(dir)) throw error;
+  }
+  return dir;
+}
+
+function mustRun(cmd: string, args: string[], cwd: string): string {
+  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (r.error) throw new ToolFault(`${cmd} could not be started: ${r.error.message}`);
+  if (r.status !== 0)
+    throw new ToolFault(`${cmd} ${args.join(' ')} failed (status ${r.status}):\n${r.stdout}${r.stderr}`);
+  return r.stdout;
+}
+
+type AptSource = { uris: string[]; suites: string[]; components: string[]; signedBy?: string };
+
+/** The deb entries of the system's apt sources (one-line and deb822 files). */
+export function aptSources(files: { name: string; text: string }[]): AptSource[] {
+  const sources: AptSource[] = [];
+  for (const { name, text } of files) {
+    if (name.endsWith('.sources')) {
+      for (const stanza of text.split(/\n\s*\n/)) {
+        const fields = new Map<string, string>();
+        let key = '';
+        for (const line of stanza.split('\n')) {
+          if (line.startsWith('#') || !line.trim()) continue;
+          const m = /^([\w-]+):\s*(.*)$/.exec(line);
+          if (m) {
+            key = m[1].toLowerCase();
+            fields.set(key, m[2].trim());
+          } else if (key && /^\s/.test(line)) fields.set(key, `${fields.get(key)}\n${line.trim()}`);
+        }
+        if (!(fields.get('types') ?? '').split(/\s+/).includes('deb')) continue;
+        if ((fields.get('enabled') ?? 'yes') === 'no') continue;
+        const signedBy = fields.get('signed-by');
+        sources.push({
+          uris: (fields.get('uris') ?? '').split(/\s+/).filter(Boolean),
+          suites: (fields.get('suites') ?? '').split(/\s+/).filter(Boolean),
+          components: (fields.get('components') ?? '').split(/\s+/).filter(Boolean),
+          // An inline key block cannot be carried over on one line; apt's trusted keys are used then.
+          signedBy: signedBy && !signedBy.includes('\n') ? signedBy : undefined,
+        });
+      }
+    } else {
+      for (const raw of text.split('\n')) {
+        const line = raw.replace(/#.*$/, '').trim();
+        const m = /^deb\s+(?:\[([^\]]*)\]\s+)?(\S+)\s+(\S+)\s*(.*)$/.exec(line);
+        if (!m) continue;
+        const signedBy = /signed-by=(\S+)/.exec(m[1] ?? '')?.[1];
+        sources.push({
+          uris: [m[2]],
+          suites: [m[3]],
+          components: m[4].split(/\s+/).filter(Boolean),
+          signedBy,
+        });
+      }
+    }
+  }
+  return sources;
+}
+
+/** The private sources: the system's archive for its release, as deb and deb-src. */
+export function privateSources(system: AptSource[], codename: string): string {
+  const own = system.filter((s) => s.suites.includes(codename) && s.components.includes('main'));
+  if (!own.length) {
+    throw new ToolFault(`The system's apt sources name no archive for its release "${codename}" (main).`);
+  }
+  return own
+    .map((s) =>
+      [
+        'Types: deb deb-src',
+        `URIs: ${s.uris.join(' ')}`,
+        `Suites: ${codename}`,
+        'Components: main',
+        ...(s.signedBy ? [`Signed-By: ${s.signedBy}`] : []),
+      ].join('\n'),
+    )
+    .join('\n\n');
+}
+
+function readSystemSources(): { name: string; text: string }[] {
+  const files: { name: string; text: string }[] = [];
+  if (existsSync('/etc/apt/sources.list')) {
+    files.push({ name: 'sources.list', text: readFileSync('/etc/apt/sources.list', 'utf8') });
+  }
+  const parts = '/etc/apt/sources.list.d';
+  if (existsSync(parts)) {
+    for (const name of readdirSync(parts).sort()) {
+      if (name.endsWith('.list') || name.endsWith('.sources')) {
+        files.push({ name, text: readFileSync(join(parts, name), 'utf8') });
+      }
+    }
+  }
+  return files;
+}
+
+function codename(): string {
+  const osRelease = existsSync('/etc/os-release') ? readFileSync('/etc/os-release', 'utf8') : '';
+  const name = /^VERSION_CODENAME=("?)([\w-]+)\1$/m.exec(osRelease)?.[2];
+  if (!name)
+    throw new ToolFault(
+      'This machine is not a Debian release with a codename; apt cannot fetch the packages.',
+    );
+  return name;
+}
+
+/**
+ * apt-get under a private configuration in a folder of its own (so that runs
+ * side by side do not share apt's locks); the lists are fetched at first use.
+ */
+function privateApt(): { apt: (args: string[], cwd: string) => void; done: () => void } {
+  let dir: string | undefined;
+  const options = (d: string) => [
+    '-o',
+    `Dir::Etc::SourceList=${join(d, 'sources.list')}`,
+    '-o',
+    `Dir::Etc::SourceParts=${join(d, 'sources.list.d')}`,
+    '-o',
+    `Dir::State::Lists=${join(d, 'lists')}`,
+    '-o',
+    `Dir::Cache=${join(d, 'cache')}`,
+    '-o',
+    'Dir::Etc::Preferences=/dev/null',
+    '-o',
+    `Dir::Etc::PreferencesParts=${join(d, 'preferences.d')}`,
+    '-o',
+    'Acquire::Languages=none',
+    '-o',
+    `APT::Sandbox::User=${userInfo().username}`,
+    '-qq',
+  ];
+  const apt = (args: string[], cwd: string) => {
+    if (!dir) {
+      const d = mkdtempSync(join(tmpdir(), 'morvane-apt-state-'));
+      dir = d;
+      for (const sub of ['sources.list.d', 'lists/partial', 'cache/archives/partial', 'preferences.d']) {
+        mkdirSync(join(d, sub), { recursive: true });
+      }
+      writeFileSync(join(d, 'sources.list'), '');
+      writeFileSync(
+        join(d, 'sources.list.d', 'debian.sources'),
+        `${privateSources(aptSources(readSystemSources()), codename())}\n`,
+      );
+      mustRun('apt-get', [...options(d), 'update'], cwd);
+    }
+    mustRun('apt-get', [...options(dir), ...args], cwd);
+  };
+  return { apt, done: () => dir && rmSync(dir, { recursive: true, force: true }) };
+}
+
+function fileHash(...paths: string[]): string {
+  const h = createHash('sha256');
+  for (const p of paths) h.update(readFileSync(p));
+  return h.digest('hex').slice(0, 12);
+}
+
+function packageVersion(name: string): string {
+  return (JSON.parse(readFileSync(join(NODE_MODULES, name, 'package.json'), 'utf8')) as { version: string })
+    .version;
+}
+
+/** minSdk of the app: React Native's, which the app does not override. */
+export function minSdk(): number {
+  const toml = readFileSync(join(NODE_MODULES, 'react-native', 'gradle', 'libs.versions.toml'), 'utf8');
+  const m = /^minSdk\s*=\s*"(\d+)"/m.exec(toml);
+  if (!m) throw new ToolFault("React Native's gradle/libs.versions.toml names no minSdk.");
+  return Number(m[1]);
+}
+
+type Inputs = {
+  androidApi: string;
+  coroutinesJar: string;
+  versionCodes: Map<string, number>;
+  minSdk: number;
+};
+
+/** The Android declarations and the jars, from the cache or made now. */
+export function prepare(): Inputs {
+  const { apt, done } = privateApt();
+  try {
+    return prepareWith(apt);
+  } finally {
+    done();
+  }
+}
+
+function prepareWith(apt: (args: string[], cwd: string) => void): Inputs {
+  const cache = cacheRoot();
+  const safe = (v: string) => v.replace(/[^\w.+-]/g, '_');
+
+  const signatures = cached(
+    join(cache, 'debian', `${FRAMEWORKS.pkg}_${safe(FRAMEWORKS.version)}`),
+    (into) => {
+      const work = mkdtempSync(join(tmpdir(), 'morvane-apt-'));
+      try {
+        apt(['source', '--download-only', `${FRAMEWORKS.pkg}=${FRAMEWORKS.version}`], work);
+        const orig = readdirSync(work).find((f) => /\.orig\.tar\.\w+$/.test(f));
+        if (!orig) throw new ToolFault(`apt-get source brought no upstream tarball of ${FRAMEWORKS.pkg}.`);
+        mustRun('tar', ['-xf', orig, FRAMEWORKS.signatureFile], work);
+        cpSync(join(work, FRAMEWORKS.signatureFile), join(into, 'current.txt'));
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    },
+  );
+
+  const coroutines = cached(
+    join(cache, 'debian', `${COROUTINES.pkg}_${safe(COROUTINES.version)}`),
+    (into) => {
+      const work = mkdtempSync(join(tmpdir(), 'morvane-apt-'));
+      try {
+        apt(['download', `${COROUTINES.pkg}=${COROUTINES.version}`], work);
+        const deb = readdirSync(work).find((f) => f.endsWith('.deb'));
+        if (!deb) throw new ToolFault(`apt-get download brought no ${COROUTINES.pkg}.`);
+        mustRun('dpkg-deb', ['-x', deb, 'x'], work);
+        const java = join(work, 'x', 'usr', 'share', 'java');
+        const jar = readdirSync(java).find((f) => /^kotlinx-coroutines-core-[\d.]+\.jar$/.test(f));
+        if (!jar) throw new ToolFault(`${COROUTINES.pkg} holds no kotlinx-coroutines-core jar.`);
+        cpSync(join(java, jar), join(into, 'kotlinx-coroutines-core.jar'));
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    },
+  );
+
+  const min = minSdk();
+  const typesVersion = packageVersion('@nativescript/types-android');
+  const levelsFile = join(
+    NODE_MODULES,
+    '@nativescript',
+    'types-android',
+    'lib',
+    'android',
+    'android-platform-21-37-merged.d.ts',
+  );
+  // The declarations change with the signature file, the levels, minSdk and the converter.
+  const key = `${safe(FRAMEWORKS.version)}_types-${typesVersion}_min${min}_${fileHash(join(__dirname, 'androidApi.ts'))}`;
+  const androidApi = cached(join(cache, 'android-api', key), (into) => {
+    const classes = parseSignatures(readFileSync(join(signatures, 'current.txt'), 'utf8'));
+    const levels = parseApiLevels(readFileSync(levelsFile, 'utf8'));
+    for (const [path, text] of javaSources(classes, levels, min)) {
+      mkdirSync(dirname(join(into, path)), { recursive: true });
+      writeFileSync(join(into, path), text);
+    }
+  });
+
+  return {
+    androidApi,
+    coroutinesJar: join(coroutines, 'kotlinx-coroutines-core.jar'),
+    versionCodes: versionCodes(readFileSync(join(androidApi, 'android', 'os', 'Build.java'), 'utf8')),
+    minSdk: min,
+  };
+}
+
+/** Build.VERSION_CODES by name, from the generated declarations. */
+function versionCodes(buildJava: string): Map<string, number> {
+  const codes = new Map<string, number>();
+  const body = /class VERSION_CODES \{([\s\S]*?)\n\s*\}/.exec(buildJava)?.[1] ?? '';
+  for (const m of body.matchAll(/static final int (\w+) = (\d+);/g)) codes.set(m[1], Number(m[2]));
+  if (!codes.get('N')) throw new ToolFault('The Android declarations hold no Build.VERSION_CODES.');
+  return codes;
+}
+
+// ---------------------------------------------------------------------------
+// Compiling and reading the diagnostics.
+
+export type Diagnostic = {
+  file?: string;
+  line?: number;
+  column?: number;
+  severity: 'error' | 'warning' | 'info' | 'exception';
+  /** The first line of the message and any lines after it (candidates, the source line). */
+  message: string;
+};
+
+const HEADER = /^(?:(.+?):(\d+):(\d+): )?(error|warning|info|exception): (.*)$/;
+
+export function parseDiagnostics(output: string): Diagnostic[] {
+  const found: Diagnostic[] = [];
+  for (const line of output.split('\n')) {
+    const m = HEADER.exec(line);
+    if (m) {
+      found.push({
+        file: m[1],
+        line: m[2] ? Number(m[2]) : undefined,
+        column: m[3] ? Number(m[3]) : undefined,
+        severity: m[4] as Diagnostic['severity'],
+        message: m[5],
+      });
+    } else if (found.length && line.trim()) {
+      found[found.length - 1].message += `\n${line}`;
+    }
+  }
+  return found;
+}
+
+/** Diagnostics that say a dependency is missing, not that the code is wrong. */
+const NOT_THE_CODE = /ERROR CLASS|ERROR TYPE|<ERROR|Check your module classpath|Cannot access class/i;
+
+export type Outcome = { faults: string[]; warnings: string[] };
+
+/** Sorts the compiler's diagnostics into faults of the files and warnings; throws on faults of the tool. */
+export function judge(
+  diagnostics: Diagnostic[],
+  files: ReadonlyMap<string, string>,
+  codes: ReadonlyMap<string, number>,
+  min: number,
+  show: (file: string) => string,
+): Outcome {
+  const faults: string[] = [];
+  const warnings: string[] = [];
+  const toolFaults: string[] = [];
+  for (const d of diagnostics) {
+    const where = d.file ? `${show(d.file)}:${d.line}:${d.column}` : '';
+    const text = `${where ? `${where}: ` : ''}${d.severity}: ${d.message}`;
+    if (!d.file) {
+      if (d.severity === 'error' || d.severity === 'exception') toolFaults.push(text);
+      continue;
+    }
+    const source = files.get(d.file);
+    if (source === undefined) continue;
+    if (NOT_THE_CODE.test(d.message)) {
+      toolFaults.push(text);
+      continue;
+    }
+    if (d.severity === 'error') {
+      faults.push(text);
+      continue;
+    }
+    const level = new RegExp(`is deprecated\\. ${LEVEL_MESSAGE}(\\d+)`).exec(d.message);
+    if (level && d.line !== undefined && d.column !== undefined) {
+      const needed = Number(level[1]);
+      // Naming a class in an import runs nothing.
+      if (/^\s*import\s/.test(source.split('\n')[d.line - 1] ?? '')) continue;
+      const proven = provenLevel(source, offsetOf(source, d.line, d.column), codes);
+      if (proven < needed) {
+        const what = d.message.split('\n')[0].replace(/ is deprecated\..*$/, '');
+        faults.push(
+          `${where}: error: ${what} is API ${needed}, above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${needed}.`,
+        );
+      }
+      continue;
+    }
+    warnings.push(text);
+  }
+  if (toolFaults.length) {
+    throw new ToolFault(
+      `The compiler's diagnostics point at the check's own setup, not at the code:\n${toolFaults.join('\n')}`,
+    );
+  }
+  return { faults, warnings };
+}
+
+function kotlinFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (['node_modules', 'build', '.gradle'].includes(entry.name)) continue;
+      out.push(...kotlinFiles(path));
+    } else if (entry.name.endsWith('.kt')) out.push(path);
+  }
+  return out.sort();
+}
+
+function compile(args: string[], cwd: string): Promise<{ status: number | null; output: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(join(NODE_MODULES, 'kotlin-compiler', 'bin', 'kotlinc'), args, {
+      cwd,
+      env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xmx2g -Xss4m' },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('close', (status) => done({ status, output }));
+  });
+}
+
+export async function checkNative(modulesDir: string): Promise<Outcome & { files: string[] }> {
+  if (spawnSync('java', ['-version']).error) {
+    throw new ToolFault('No JDK: the Kotlin compiler needs `java` (OpenJDK 17 is enough).');
+  }
+  const inputs = prepare();
+  const files = kotlinFiles(modulesDir);
+  if (!files.length) throw new ToolFault(`No Kotlin files under ${modulesDir}.`);
+  const expo = join(NODE_MODULES, 'expo-modules-core', 'android', 'src');
+  const out = mkdtempSync(join(tmpdir(), 'morvane-kotlinc-'));
+  // A file with one known error: unless the compiler reports it, it has not
+  // read the files at all, and silence would prove nothing.
+  const canary = join(out, 'Canary.kt');
+  writeFileSync(canary, `package morvane.canary\n\nval ${CANARY}: Int = "not a number"\n`);
+  try {
+    const { status, output } = await compile(
+      [
+        // Without it, warnings (and so the API level marks) vanish once any error exists.
+        '-Xreport-all-warnings',
+        '-jvm-target',
+        '17',
+        '-cp',
+        inputs.coroutinesJar,
+        '-d',
+        join(out, 'classes'),
+        ...files,
+        canary,
+        join(expo, 'main', 'java'),
+        join(expo, 'withoutCompose'),
+        inputs.androidApi,
+      ],
+      out,
+    );
+    const located = parseDiagnostics(output).map((d) => ({
+      ...d,
+      file: d.file && !isAbsolute(d.file) ? resolve(out, d.file) : d.file,
+    }));
+    if (status !== 1 || !located.some((d) => d.file === canary && d.severity === 'error')) {
+      throw new ToolFault(
+        `The Kotlin compiler did not check the files (status ${status}):\n${output.slice(-4000)}`,
+      );
+    }
+    const sources = new Map(files.map((f) => [f, readFileSync(f, 'utf8')]));
+    const outcome = judge(located, sources, inputs.versionCodes, inputs.minSdk, (f) =>
+      relative(process.cwd(), f),
+    );
+    return { ...outcome, files };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const at = process.argv.indexOf('--modules');
+  const modulesDir = at >= 0 ? resolve(process.argv[at + 1]) : join(ROOT, 'modules');
+  const started = Date.now();
+  try {
+    const { faults, warnings, files } = await checkNative(modulesDir);
+    for (const w of warnings) console.log(w);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    if (faults.length) {
+      console.error(faults.join('\n'));
+      console.error(
+        `check:native: ${faults.length} fault(s) in ${files.length} Kotlin file(s) (${seconds} s).`,
+      );
+      process.exit(1);
+    }
+    console.log(
+      `check:native: ${files.length} Kotlin file(s) compile against Android API ${FRAMEWORKS.apiLevel} and expo-modules-core; ` +
+        `every API above minSdk ${minSdk()} is guarded (${seconds} s).`,
+    );
+  } catch (error) {
+    if (error instanceof ToolFault) {
+      console.error(`check:native could not check the code: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(2);
+  });
+}
