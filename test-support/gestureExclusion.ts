@@ -3,9 +3,12 @@
 // View.setSystemGestureExclusionRects on the window's decor view). As on
 // Android: the call does nothing before Android 10 (API 29), where there are no
 // edge gestures; each call replaces the areas set before; and of the areas at
-// one edge the system honours at most 200 dp of height, the lowest first.
+// one edge the system honours at most 200 dp of height, the lowest first. A
+// number that is not finite fails the call (the module checks them before it
+// goes to the UI thread), whatever the version.
 import type { ExclusionRect } from '../src/platform/gestureExclusion';
 import { state as android } from './android';
+import { takeFailure } from './knobs';
 
 export const EXCLUSION_LIMIT_DP = 200;
 
@@ -29,6 +32,12 @@ export function createModule() {
   return {
     setSystemGestureExclusion: (rects: ExclusionRect[]) => {
       state.calls += 1;
+      takeFailure('gestureExclusion.set');
+      for (const r of rects)
+        if (![r.left, r.top, r.right, r.bottom].every(Number.isFinite))
+          throw Object.assign(new Error('An exclusion area needs finite numbers'), {
+            code: 'ERR_GESTURE_AREA',
+          });
       if (android.version < 29) return;
       state.rects = rects.map((r) => ({ ...r }));
     },

@@ -16,7 +16,7 @@ import { Appbar, List, Text, useTheme } from 'react-native-paper';
 
 import type { PageName, ScreenContext } from '../../app/pageStack';
 import { serviceRule } from '../../app/serviceOrigins';
-import { guarded } from '../../base/startDetached';
+import { guarded, startDetached } from '../../base/startDetached';
 import {
   Covered,
   moveFocus,
@@ -79,12 +79,17 @@ function MyHomePage() {
   // With gesture navigation Android takes a swipe from the left edge as Back;
   // a band of the edge beside the page is kept for the drawer's swipe. The
   // screen fills the window, so the page's place in it is its place on screen.
-  const onPageLayout = useCallback((event: LayoutChangeEvent) => {
-    const { y, height } = event.nativeEvent.layout;
-    const band = leftEdgeBand({ top: y, height });
-    setSystemGestureExclusion(band ? [band] : []);
-  }, []);
-  useEffect(() => () => setSystemGestureExclusion([]), []);
+  // A refusal of the module (a bad number) costs the band, never the screen.
+  const onPageLayout = useMemo(
+    () =>
+      guarded('gesture band', (event: LayoutChangeEvent) => {
+        const { y, height } = event.nativeEvent.layout;
+        const band = leftEdgeBand({ top: y, height });
+        setSystemGestureExclusion(band ? [band] : []);
+      }),
+    [],
+  );
+  useEffect(() => () => startDetached('gesture band', () => setSystemGestureExclusion([])), []);
   const makeKeyboardRoom = useKeyboardRoom();
   const session = useMemo(() => createDashboardSession(context), [context]);
   const onSignOut = useMemo(() => guarded('sign-out', () => signOut(context)), [context]);

@@ -50,6 +50,30 @@ describe('the left edge under gesture navigation', () => {
     },
   );
 
+  it.each([
+    ['a number that is not finite', () => layOutPage(Number.NaN, 600)],
+    [
+      'the module refusing the call',
+      () => {
+        fakes.fail('gestureExclusion.set');
+        return layOutPage(80, 150);
+      },
+    ],
+  ])('keeps the dashboard and the last band on %s, with one log line', async (_case, layOut) => {
+    await openDashboard();
+    await layOutPage(64, 600);
+    const before = honouredOnLeftEdge();
+    const lines = fakes.log.lines.length;
+
+    await layOut();
+
+    expect(screen.getByTestId('dashboard-page-area', hidden)).toBeTruthy();
+    expect(honouredOnLeftEdge()).toEqual(before);
+    expect(fakes.log.lines.slice(lines)).toEqual([
+      expect.stringMatching(/^Unhandled error in gesture band: /),
+    ]);
+  });
+
   it('gives the edge back to the system when the dashboard goes', async () => {
     await openDashboard();
     await layOutPage(64, 600);
