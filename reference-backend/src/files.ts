@@ -108,9 +108,10 @@ export class UploadsInFlight {
   }
 }
 
-// Characters that have no place in a file name: controls, and the ones that
-// turn the text's direction so a name reads other than it is.
-const UNWANTED = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+// Characters that have no place in a file name: controls, and format
+// characters: the ones that turn the text's direction so a name reads other
+// than it is, and the invisible ones that make two names look alike.
+const UNWANTED = /[\p{Cc}\p{Cf}]/gu;
 
 /** The name an upload is kept under: its last path part, without controls, bounded. */
 export function cleanFileName(raw: string): string {
