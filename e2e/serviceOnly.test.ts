@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import type { ServerOptions } from '../reference-backend/src/server';
 import { frameUrl, launchChromium, NOTIFICATION, withDashboard, type Run } from './harness';
 
 let browser: Browser;
@@ -185,4 +186,76 @@ describe('sign-out in the browser build', () => {
       const reply = await context.request.get(`${run.url}app/dashboard/dashboard.php`);
       assert.match(await reply.text(), /Please sign in/);
     }));
+
+  // Pages of a service elsewhere than the app's own paths, each setting a
+  // cookie of its own for its own path when it loads.
+  const otherPages: NonNullable<ServerOptions['plugins']>[number] = async (app) => {
+    for (const [path, cookie] of [
+      ['/app/files/list.php', 'files_view=grid; path=/app/files/'],
+      ['/x', 'x_pref=1; path=/x'],
+    ]) {
+      app.get(path, async (_request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .send(
+            `<!DOCTYPE html><title>Page</title><p>A page</p><script>document.cookie = ${JSON.stringify(cookie)};</script>`,
+          ),
+      );
+    }
+  };
+
+  it('expires the cookies of every page the frame showed, under each path they may have', () =>
+    withDashboard(
+      browser,
+      async (run) => {
+        const { page, context } = run;
+        const frame = () => {
+          const f = page.frames().find((x) => x !== page.mainFrame());
+          assert.ok(f, 'the dashboard has no frame');
+          return f;
+        };
+        const visit = async (path: string) => {
+          await frame().evaluate((to) => {
+            location.href = to;
+          }, path);
+          await page.waitForFunction(
+            (to) =>
+              document.querySelector('iframe')?.contentWindow?.location.pathname === to.split('?')[0] &&
+              document.querySelector('iframe')?.contentDocument?.readyState === 'complete',
+            path,
+          );
+        };
+        await frame().evaluate(() => {
+          document.cookie = 'folder=1; path=/app/dashboard/';
+          document.cookie = 'page=1; path=/app/dashboard/dashboard.php';
+        });
+        await visit(`/app/notifications/notifications.php?notification_id=${NOTIFICATION.id}`);
+        await frame().evaluate(() => {
+          document.cookie = 'seen=1; path=/app/notifications';
+        });
+        await visit('/app/files/list.php');
+        await visit('/x');
+        await visit('/app/dashboard/dashboard.php');
+        const names = async () => (await context.cookies()).map((c) => `${c.name} ${c.path}`).sort();
+        assert.deepEqual(await names(), [
+          'MORVANE_SESSION /',
+          'files_view /app/files/',
+          'folder /app/dashboard/',
+          'page /app/dashboard/dashboard.php',
+          'seen /app/notifications',
+          'x_pref /x',
+        ]);
+
+        await page.mouse.move(3, 400);
+        await page.mouse.down();
+        for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
+        await page.mouse.up();
+        await page.getByText('Logout from this device').click();
+        await page.getByText('Logout successfull. For security this app will close now.').waitFor();
+        await page.getByRole('button', { name: 'OK' }).click();
+        await page.locator('#closed').waitFor({ timeout: 15_000 });
+        assert.deepEqual(await names(), []);
+      },
+      { plugins: [otherPages] },
+    ));
 });

@@ -19,6 +19,12 @@ export const FILE_LIMITS = {
   filesPerUser: 20,
   /** Characters (code points) of a kept name. */
   nameLength: 120,
+  /**
+   * Uploads being received at once for one user, and from one client address.
+   * Each may hold up to a whole upload in memory until it ends or times out.
+   */
+  uploadsPerUser: 2,
+  uploadsPerAddress: 4,
 } as const;
 
 // A whole upload: its files and the form's own parts (boundaries, headers).
@@ -52,6 +58,11 @@ export class FileStore {
     return true;
   }
 
+  /** How many more files the user may keep. */
+  room(userId: string): number {
+    return Math.max(0, FILE_LIMITS.filesPerUser - this.of(userId).length);
+  }
+
   remove(userId: string, id: string): void {
     this.byUser.set(
       userId,
@@ -60,9 +71,47 @@ export class FileStore {
   }
 }
 
-// Characters that have no place in a file name: controls, and the ones that
-// turn the text's direction so a name reads other than it is.
-const UNWANTED = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+/**
+ * Uploads being received, per user and per client address, so that neither
+ * can make the server hold more than a few uploads' bytes at once.
+ */
+export class UploadsInFlight {
+  private readonly counts = new Map<string, number>();
+
+  /** Takes a place for an upload, or gives undefined when one of its keys is full; `leave` gives it back once. */
+  enter(userId: string, address: string): { leave(): void } | undefined {
+    const keys: [string, number][] = [
+      [`user ${userId}`, FILE_LIMITS.uploadsPerUser],
+      [`address ${address}`, FILE_LIMITS.uploadsPerAddress],
+    ];
+    if (keys.some(([key, max]) => (this.counts.get(key) ?? 0) >= max)) return undefined;
+    for (const [key] of keys) this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    let left = false;
+    return {
+      leave: () => {
+        if (left) return;
+        left = true;
+        for (const [key] of keys) {
+          const n = (this.counts.get(key) ?? 1) - 1;
+          if (n <= 0) this.counts.delete(key);
+          else this.counts.set(key, n);
+        }
+      },
+    };
+  }
+
+  /** Uploads under way in all. */
+  get size(): number {
+    let n = 0;
+    for (const [key, count] of this.counts) if (key.startsWith('user ')) n += count;
+    return n;
+  }
+}
+
+// Characters that have no place in a file name: controls, and format
+// characters: the ones that turn the text's direction so a name reads other
+// than it is, and the invisible ones that make two names look alike.
+const UNWANTED = /[\p{Cc}\p{Cf}]/gu;
 
 /** The name an upload is kept under: its last path part, without controls, bounded. */
 export function cleanFileName(raw: string): string {
@@ -136,6 +185,8 @@ export type FilePages = {
   signInRequired(): string;
   notFound(): string;
   uploadRefused(reason: string): string;
+  /** A change that came from another site's page, and was not made. */
+  foreignRequest(): string;
 };
 
 const HTML_TYPE = 'text/html; charset=utf-8';
@@ -151,6 +202,8 @@ export const UPLOAD_REFUSALS = {
   tooMany: `At most ${FILE_LIMITS.filesPerUpload} files can be uploaded at once. Nothing was kept.`,
   full: `You keep ${FILE_LIMITS.filesPerUser} files at most: remove some first. Nothing was kept.`,
   notAForm: 'The upload was not a file form. Nothing was kept.',
+  busy: 'Another upload is still under way: wait until it has finished. Nothing was kept.',
+  foreign: "The upload did not come from this service's own page. Nothing was kept.",
 } as const;
 
 type MultipartErrorCode =
@@ -168,7 +221,8 @@ function refusalOf(error: unknown): string | undefined {
 
 /**
  * The file routes. `userOf` gives the signed-in user of a request's session;
- * every route answers for that user's files only.
+ * every route answers for that user's files only. `mayChange` tells whether a
+ * request that changes the user's files comes from the service's own page.
  */
 export async function fileRoutes(
   app: FastifyInstance,
@@ -177,7 +231,10 @@ export async function fileRoutes(
   notificationsOf: (userId: string) => readonly SeedNotification[],
   pages: FilePages,
   dashboardPath: string,
+  mayChange: (request: FastifyRequest) => boolean,
 ): Promise<void> {
+  const inFlight = new UploadsInFlight();
+
   // Only this scope reads multipart bodies; the other routes refuse them.
   await app.register(async (uploads) => {
     await uploads.register(multipart, {
@@ -199,12 +256,22 @@ export async function fileRoutes(
       };
       const user = userOf(request, reply);
       if (!user) return reply.code(401).type(HTML_TYPE).send(pages.signInRequired());
+      // Everything that can be told before the body is read is told first.
+      if (!mayChange(request)) return refuse(403, UPLOAD_REFUSALS.foreign);
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > UPLOAD_BYTES) return refuse(413, UPLOAD_REFUSALS.tooLarge);
+      const room = store.room(user.userId);
+      if (room === 0) return refuse(413, UPLOAD_REFUSALS.full);
+      const place = inFlight.enter(user.userId, request.ip);
+      if (place === undefined) return refuse(429, UPLOAD_REFUSALS.busy);
+      // The place is given back when the exchange ends, answered or broken off.
+      reply.raw.once('close', place.leave);
 
       const files: { name: string; bytes: Buffer }[] = [];
       try {
-        for await (const part of request.parts()) {
+        // No more files are read than the user has room for.
+        const limits = { files: Math.min(room, FILE_LIMITS.filesPerUpload) };
+        for await (const part of request.parts({ limits })) {
           if (part.type !== 'file') continue;
           const bytes = await part.toBuffer();
           // A file field left empty still sends a part, with no name and no bytes.
@@ -214,7 +281,10 @@ export async function fileRoutes(
       } catch (error) {
         const reason = refusalOf(error);
         if (reason === undefined) throw error;
-        return refuse(413, reason);
+        const full = reason === UPLOAD_REFUSALS.tooMany && room < FILE_LIMITS.filesPerUpload;
+        return refuse(413, full ? UPLOAD_REFUSALS.full : reason);
+      } finally {
+        place.leave();
       }
       if (!store.addAll(user.userId, files)) return refuse(413, UPLOAD_REFUSALS.full);
       // Back to the dashboard, which lists the file now (a reload does not send it again).
@@ -225,6 +295,7 @@ export async function fileRoutes(
   app.post(FILE_PATHS.removeFile, async (request, reply) => {
     const user = userOf(request, reply);
     if (!user) return reply.code(401).type(HTML_TYPE).send(pages.signInRequired());
+    if (!mayChange(request)) return reply.code(403).type(HTML_TYPE).send(pages.foreignRequest());
     const id = field(request.body, 'id');
     if (id !== undefined) store.remove(user.userId, id);
     return reply.redirect(dashboardPath, 303);

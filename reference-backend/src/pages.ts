@@ -3,6 +3,9 @@
 import { FILE_LIMITS, FILE_PATHS, type StoredFile } from './files';
 import type { SeedNotification, SeedUser } from './seed';
 
+/** The field that carries the session's form token (see the server). */
+export const FORM_TOKEN = 'form_token';
+
 export const WEB_PATHS = {
   login: '/app/login/User/login.php',
   registerDevice: '/app/login/User/set_user_wise_device.php',
@@ -72,13 +75,14 @@ const EXPORT_SCRIPT = [
   '</script>',
 ].join('\n');
 
-function fileList(files: readonly StoredFile[]): string {
+function fileList(files: readonly StoredFile[], formToken: string): string {
   if (!files.length) return '<p>No files yet.</p>';
   const items = files.map(
     (f) =>
       `<li><a href="${FILE_PATHS.file}?id=${encodeURIComponent(f.id)}">${escapeHtml(f.name)}</a> ` +
       `(${f.bytes.length} bytes) <form method="post" action="${FILE_PATHS.removeFile}" style="display:inline">` +
-      `<input type="hidden" name="id" value="${escapeHtml(f.id)}"><button type="submit">Remove</button></form></li>`,
+      `<input type="hidden" name="id" value="${escapeHtml(f.id)}">` +
+      `<input type="hidden" name="${FORM_TOKEN}" value="${escapeHtml(formToken)}"><button type="submit">Remove</button></form></li>`,
   );
   return `<ul id="files">${items.join('')}</ul>`;
 }
@@ -87,6 +91,7 @@ export function dashboardPage(
   user: SeedUser,
   notifications: SeedNotification[],
   files: readonly StoredFile[] = [],
+  formToken = '',
 ): string {
   const items = notifications.length
     ? `<ul id="notifications">${notifications
@@ -103,11 +108,19 @@ export function dashboardPage(
       `<h2>Notifications</h2>${items}` +
       `<p><a id="attachment" href="${FILE_PATHS.notificationsCsv}">Notifications as CSV</a> · ` +
       '<a id="export" download="notifications.json" href="#">Notifications as JSON</a></p>' +
-      `<h2>Files</h2>${fileList(files)}` +
-      `<form id="upload" method="post" action="${FILE_PATHS.upload}" enctype="multipart/form-data">` +
+      `<h2>Files</h2>${fileList(files, formToken)}` +
+      // In the address, so that it is checked before the upload is read.
+      `<form id="upload" method="post" action="${FILE_PATHS.upload}?${FORM_TOKEN}=${encodeURIComponent(formToken)}" enctype="multipart/form-data">` +
       '<input type="file" name="file" multiple> <button type="submit">Upload</button></form>' +
       `<p>Up to ${FILE_LIMITS.filesPerUpload} files of ${megabytes} MB at a time, ${FILE_LIMITS.filesPerUser} in all.</p>` +
       `<p><a href="${WEB_PATHS.logout}">Sign out</a></p>${EXPORT_SCRIPT}`,
+  );
+}
+
+export function foreignRequestPage(): string {
+  return page(
+    'Request refused',
+    `<h1>Request refused</h1><p>This request came from another site's page and was not carried out.</p><p><a href="${WEB_PATHS.dashboard}">Dashboard</a></p>`,
   );
 }
 

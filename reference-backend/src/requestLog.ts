@@ -1,7 +1,8 @@
 // Request log lines: method, address and status. Values of fields that carry a
-// password or a push token are removed from the address; bodies are never logged.
+// password, a push token or a session's form token are removed from the
+// address; bodies are never logged.
 
-const SECRET_FIELDS = new Set(['password', 'token_key']);
+const SECRET_FIELDS = new Set(['password', 'token_key', 'form_token']);
 
 function decodedName(raw: string): string {
   try {

@@ -16,6 +16,8 @@ import { BindingStore } from './bindings';
 import { FileStore, fileRoutes } from './files';
 import {
   dashboardPage,
+  FORM_TOKEN,
+  foreignRequestPage,
   indexPage,
   notFoundPage,
   notificationPage,
@@ -27,6 +29,7 @@ import {
 } from './pages';
 import { FaultTable, installFaults } from './faults';
 import { isOwnLoopbackHost } from './loopbackHost';
+import { fromOwnOrigin, sameToken } from './origins';
 import { parseHash, verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
 import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } from './seed';
@@ -69,6 +72,10 @@ export type ServerOptions = {
   sessionIdleMs?: number;
   /** The clock of sessions and refusal counts, for tests. */
   now?: () => number;
+  /** A request must have arrived whole within this time; `REQUEST_TIME_LIMIT_MS` without it. */
+  requestTimeLimitMs?: number;
+  /** A connection that carries nothing for this long is closed; `IDLE_TIME_LIMIT_MS` without it. */
+  idleTimeLimitMs?: number;
 };
 
 export const SESSION_COOKIE = 'MORVANE_SESSION';
@@ -79,11 +86,37 @@ export const SESSION_COOKIE = 'MORVANE_SESSION';
  */
 export const SIGN_IN_BODY_LIMIT = 4096;
 
+/**
+ * Time limits on a connection: a whole request (a full upload over a slow
+ * phone link fits), and a connection that carries nothing. Without them a
+ * client could keep a request's memory for as long as it liked.
+ */
+export const REQUEST_TIME_LIMIT_MS = 120_000;
+export const IDLE_TIME_LIMIT_MS = 30_000;
+
+/** The field or query parameter that carries a session's form token. */
+export const FORM_TOKEN_FIELD = FORM_TOKEN;
+
+/**
+ * Sent with every reply: pages are framed only by pages of this origin (the
+ * browser app's frame is one), no type is guessed from a body, and another
+ * origin learns no address of this one.
+ */
+export const PAGE_HEADERS = {
+  'content-security-policy': "frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+} as const;
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
 
 /** The answer to a sign-in over a limit, in the shape of a refusal, so the app shows its message. */
 export const SIGN_IN_LIMITED_MESSAGE = 'Too many sign-in attempts. Please try again later.';
+
+/** The answer to a sign-in that another site's page sent. */
+export const SIGN_IN_FOREIGN_MESSAGE = "Sign-in is only possible from this service's own pages.";
 
 export class UserDirectory {
   // Compared against when the user name is unknown, so both cases cost one
@@ -162,7 +195,16 @@ function field(source: unknown, name: string): string | undefined {
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const seed = options.seed ? checkSeed(options.seed, 'given') : loadSeed(options.seedFile);
+  const requestTimeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   const app = Fastify({
+    requestTimeout: requestTimeLimit,
+    connectionTimeout: options.idleTimeLimitMs ?? IDLE_TIME_LIMIT_MS,
+    // Node holds a request to the headers' limit as well, and looks for
+    // requests over their limits at this interval.
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeLimit),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeLimit / 4))),
+    },
     logger: options.logger
       ? {
           serializers: {
@@ -187,6 +229,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(formbody);
   app.register(cookie);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value);
+    return payload;
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     context.requestLog.push(requestLine(request.method, request.url, reply.statusCode));
@@ -234,6 +281,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const keepSessionCookie = (request: FastifyRequest, reply: FastifyReply, id: string) =>
     reply.setCookie(SESSION_COOKIE, id, { ...sessionCookie(request), maxAge: cookieMaxAge });
 
+  const secure = options.secureCookie === true;
+  /**
+   * Whether a request that changes state may: it comes from this origin's
+   * pages or from a client that is no browser, or carries the session's form
+   * token (in the query or the form).
+   */
+  const mayChange = (request: FastifyRequest): boolean =>
+    fromOwnOrigin(request, secure) ||
+    sameToken(
+      field(request.query, FORM_TOKEN_FIELD) ?? field(request.body, FORM_TOKEN_FIELD),
+      context.sessions.formToken(request.cookies[SESSION_COOKIE]),
+    );
+
   /** The signed-in user of a live session; a use keeps it alive. */
   const sessionUser = (request: FastifyRequest, reply: FastifyReply): SeedUser | undefined => {
     const id = request.cookies[SESSION_COOKIE];
@@ -255,6 +315,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // The app's sign-in: the login reply, whatever the outcome.
     signIns.post(WEB_PATHS.login, { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       reply.type(JSON_TYPE);
+      // Another site's page can send this form without asking; it is not
+      // counted, so it cannot lock the user out where the phone signs in.
+      if (!fromOwnOrigin(request, secure)) {
+        return reply.code(403).send([{ status: false, user_id: null, message: SIGN_IN_FOREIGN_MESSAGE }]);
+      }
       const username = field(request.body, 'username');
       const password = field(request.body, 'password');
       if (username === undefined || password === undefined) {
@@ -277,6 +342,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // The web sign-in carry-over: a good pair opens a session and goes to the dashboard.
     signIns.get(WEB_PATHS.login, { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      if (!fromOwnOrigin(request, secure)) return reply.code(403).type(HTML_TYPE).send(signInFailedPage());
       const username = field(request.query, 'username');
       const password = field(request.query, 'password');
       if (username === undefined || password === undefined) {
@@ -317,7 +383,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     reply.header('cache-control', 'no-store').type(HTML_TYPE);
     const user = sessionUser(request, reply);
     if (!user) return signInRequiredPage();
-    return dashboardPage(user, context.notifications.of(user.userId), context.files.of(user.userId));
+    return dashboardPage(
+      user,
+      context.notifications.of(user.userId),
+      context.files.of(user.userId),
+      context.sessions.formToken(request.cookies[SESSION_COOKIE]) ?? '',
+    );
   });
 
   // Uploads, kept files and the notifications' CSV, for the session's user.
@@ -327,8 +398,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       context.files,
       sessionUser,
       (userId) => context.notifications.of(userId),
-      { signInRequired: signInRequiredPage, notFound: notFoundPage, uploadRefused: uploadRefusedPage },
+      {
+        signInRequired: signInRequiredPage,
+        notFound: notFoundPage,
+        uploadRefused: uploadRefusedPage,
+        foreignRequest: foreignRequestPage,
+      },
       WEB_PATHS.dashboard,
+      mayChange,
     ),
   );
 
@@ -348,7 +425,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.get(WEB_PATHS.index, async (_request, reply) => reply.type(HTML_TYPE).send(indexPage()));
 
   // The dashboard's web sign-out.
+  // A navigation from another site's page does not end the session.
   app.get(WEB_PATHS.logout, async (request, reply) => {
+    if (!mayChange(request)) {
+      return reply.code(403).header('cache-control', 'no-store').type(HTML_TYPE).send(foreignRequestPage());
+    }
     context.sessions.end(request.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, sessionCookie(request));
     return reply.redirect(WEB_PATHS.index, 302);

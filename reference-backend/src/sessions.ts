@@ -5,7 +5,9 @@ import { randomBytes } from 'node:crypto';
 /** As long as a PHP service keeps an idle session by default (session.gc_maxlifetime). */
 export const DEFAULT_SESSION_IDLE_MS = 24 * 60_000;
 
-type Session = { userId: string; lastSeen: number };
+// `formToken`: carried by the session's own forms, so that a form sent from a
+// page that hides its origin is still known as the service's own.
+type Session = { userId: string; lastSeen: number; formToken: string };
 
 export class SessionStore {
   private readonly live = new Map<string, Session>();
@@ -19,7 +21,7 @@ export class SessionStore {
   open(userId: string): string {
     this.sweep();
     const id = randomBytes(24).toString('base64url');
-    this.live.set(id, { userId, lastSeen: this.now() });
+    this.live.set(id, { userId, lastSeen: this.now(), formToken: randomBytes(24).toString('base64url') });
     return id;
   }
 
@@ -35,6 +37,14 @@ export class SessionStore {
     }
     session.lastSeen = now;
     return session.userId;
+  }
+
+  /** The form token of a live session; does not keep it alive. */
+  formToken(id: string | undefined): string | undefined {
+    if (id === undefined) return undefined;
+    const session = this.live.get(id);
+    if (session === undefined || this.now() - session.lastSeen >= this.idleMs) return undefined;
+    return session.formToken;
   }
 
   end(id: string | undefined): void {

@@ -254,6 +254,9 @@ describe('file names', () => {
     ['C:\\Users\\ann\\Desktop\\notes.txt', 'notes.txt'],
     ['tab\there\u0000nul\u001f.txt', 'tabherenul.txt'],
     ['\u202Egpj.exe', 'gpj.exe'],
+    // Format characters: the Arabic letter mark, a zero-width space, a byte order mark, a soft hyphen.
+    ['re\u061Cport\u200B.\uFEFFpdf\u00AD', 'report.pdf'],
+    ['\uFEFF\u200B', 'file'],
     ['..', 'file'],
     ['.hidden', 'hidden'],
     ['   ', 'file'],

@@ -30,6 +30,12 @@ const closedRemoving = async (run: FaultRun) => {
   expect(fakes.log.lines.slice(0, fakes.exit.linesAtExit[0]).at(-1)).toBe(EXIT_LINE);
 };
 
+/** Refused with an error status, which anyone can bring about: closed as for a refusal, nothing removed. */
+const closedKeepingRefused = async (run: FaultRun) => {
+  expect(await run.durableCredentials()).toEqual(STORED);
+  expect(fakes.log.lines.slice(0, fakes.exit.linesAtExit[0]).at(-1)).toBe(EXIT_LINE);
+};
+
 const CASES: FaultCase[] = [
   {
     fault: 'reset before the reply',
@@ -62,7 +68,8 @@ const CASES: FaultCase[] = [
     fault: 'status 500 with the JSON login reply (refused)',
     arrange: signInFault({ mode: 'status-500-json', json: refused }),
     expected: 'app closed',
-    then: closedRemoving,
+    // Mended: a refusal whose status is not 2xx leaves the stored pair.
+    then: closedKeepingRefused,
   },
   {
     fault: 'status 200 with an HTML page',

@@ -1,14 +1,18 @@
 // The leak search itself: a line holding a canary in any of its usual forms
 // is found, so a clean scan means something.
 import { encodeFormComponent } from '../base/formEncoding';
-import { CANARY, linesHoldingCanaries, secretForms } from './support/canary';
+import { secretFormsByEncoding } from '../../test-support/secretForms';
+import { CANARY, linesHoldingCanaries } from './support/canary';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
 describe('the canaries', () => {
   it('are fresh random texts with the characters that encodings change', () => {
     expect(CANARY.password).toMatch(/[+ &=%é"\\<']/);
-    expect(new Set(secretForms(CANARY.password)).size).toBe(9);
+    // Every encoding writes it otherwise than it is, so each one's form is looked for.
+    for (const [name, forms] of secretFormsByEncoding(CANARY.password).slice(1)) {
+      expect([name, forms.some((form) => form !== CANARY.password)]).toEqual([name, true]);
+    }
     expect(CANARY.token).toMatch(/^canary-token-[0-9a-f]{24}$/);
   });
 

@@ -41,9 +41,11 @@ function required(env: Record<string, string | undefined>, name: string): string
   return value;
 }
 
-// Scheme, then a host name or a bracketed IPv6 address, then a port: no user
-// info, path, query or backslash.
-const ORIGIN_SHAPE = /^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d+)?$/;
+// Scheme, then a host name (labels of letters, digits and "-", which neither
+// starts nor ends one) or a bracketed IPv6 address, then a port: no user info,
+// path, query or backslash.
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?';
+const ORIGIN_SHAPE = new RegExp(`^https?://(${LABEL}(\\.${LABEL})*|\\[[0-9A-Fa-f:.]+\\])(:\\d+)?$`);
 
 /**
  * `entry` when it is written as the origin itself: scheme and host in lower
@@ -55,7 +57,10 @@ function checkOriginForm(name: string, entry: string, form: string, verb = 'is')
   if (!ORIGIN_SHAPE.test(entry)) throw new SettingError(name, form);
   let origin: string;
   try {
-    origin = new URL(entry).origin;
+    const url = new URL(entry);
+    // Port 0 names no port a server listens on.
+    if (url.port === '0') throw new SettingError(name, form);
+    origin = url.origin;
   } catch {
     throw new SettingError(name, form);
   }
@@ -74,24 +79,36 @@ export function checkBackendBaseUrl(value: string): string {
   );
 }
 
-/** A comma-separated list of origins, each written as the origin itself; empty by default. */
-export function checkExtraServiceOrigins(value: string): string[] {
+/**
+ * A comma-separated list of origins, each written as the origin itself, each
+ * once and none the backend's own; empty by default.
+ */
+export function checkExtraServiceOrigins(value: string, backendBaseUrl = ''): string[] {
   const name = SETTING_NAMES.extraServiceOrigins;
   if (value.trim() === '') return [];
   const form = 'must be a comma-separated list of http:// or https:// origins (host and port, no path)';
-  return value.split(',').map((raw) => checkOriginForm(name, raw.trim(), form, 'lists'));
+  const origins = value.split(',').map((raw) => checkOriginForm(name, raw.trim(), form, 'lists'));
+  const seen = new Set<string>();
+  for (const origin of origins) {
+    if (seen.has(origin)) throw new SettingError(name, `lists ${origin} more than once`);
+    if (origin === backendBaseUrl) {
+      throw new SettingError(name, `lists ${origin}, the origin of ${SETTING_NAMES.backendBaseUrl}`);
+    }
+    seen.add(origin);
+  }
+  return origins;
 }
 
 /**
  * Empty, or a path on the backend: one "/" first (two would name another
- * host), then no backslash, space or fragment. A query may follow.
+ * host), then no backslash, space, control character or fragment. A query may follow.
  */
 export function checkWebSignOutPath(value: string): string {
   if (value === '') return value;
-  if (!/^\/(?![/\\])[^\s\\#]*$/.test(value)) {
+  if (!/^\/(?![/\\])[^\s\p{Cc}\\#]*$/u.test(value)) {
     throw new SettingError(
       SETTING_NAMES.webSignOutPath,
-      'must be empty or a path on the backend, such as /app/login/User/logout.php (one "/" first, no backslash, space or "#")',
+      'must be empty or a path on the backend, such as /app/login/User/logout.php (one "/" first, no backslash, space, control character or "#")',
     );
   }
   return value;
@@ -128,9 +145,10 @@ export function checkFirebaseOptions(options: FirebaseOptions): FirebaseOptions 
 /** Reads and checks every setting; throws a SettingError naming the first bad one. */
 export function readSettings(env: Record<string, string | undefined>): MorvaneSettings {
   const n = SETTING_NAMES;
+  const backendBaseUrl = checkBackendBaseUrl(env[n.backendBaseUrl] ?? '');
   return {
-    backendBaseUrl: checkBackendBaseUrl(env[n.backendBaseUrl] ?? ''),
-    extraServiceOrigins: checkExtraServiceOrigins(env[n.extraServiceOrigins] ?? ''),
+    backendBaseUrl,
+    extraServiceOrigins: checkExtraServiceOrigins(env[n.extraServiceOrigins] ?? '', backendBaseUrl),
     webSignOutPath: checkWebSignOutPath(env[n.webSignOutPath] ?? ''),
     firebase: checkFirebaseOptions({
       apiKey: required(env, n.apiKey),

@@ -12,6 +12,8 @@ export type SharedState = {
   sp_password: TextController;
   /** The decoded JSON of the last sign-in reply, any shape. */
   loginResponse: unknown;
+  /** The HTTP status of that reply, written with it. */
+  loginResponseStatus: number | undefined;
   userId: string | undefined;
   deviceSerial: string | undefined;
   pushToken: string | undefined;
@@ -26,6 +28,7 @@ function firstValues(): SharedState {
     sp_username: new TextController(),
     sp_password: new TextController(),
     loginResponse: undefined,
+    loginResponseStatus: undefined,
     userId: undefined,
     deviceSerial: undefined,
     pushToken: undefined,

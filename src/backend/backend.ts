@@ -54,6 +54,7 @@ export async function backendLogin(): Promise<void> {
     return exitApp();
   }
   shared.loginResponse = parsed;
+  shared.loginResponseStatus = reply.status;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { encodeFormComponent, utf8Bytes } from './formEncoding';
+import { encodedForms } from './secretEncodings';
 
 const MASK = '***';
 
@@ -23,56 +23,16 @@ export function currentSecrets(): Secrets {
   return secretSource();
 }
 
-// RFC 3986 leaves these five unescaped in no component; encodeURIComponent does.
-const RFC3986_EXTRA = /[!'()*]/g;
-
-const HTML_FULL: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function htmlEscaped(secret: string, pattern: RegExp, quote = '&#39;'): string {
-  return secret.replace(pattern, (c) => (c === "'" ? quote : HTML_FULL[c]));
-}
-
-function base64(secret: string): string {
-  let binary = '';
-  for (const byte of utf8Bytes(secret)) binary += String.fromCharCode(byte);
-  // Unpadded, so that both the padded and the unpadded form are masked.
-  return btoa(binary).replace(/=+$/, '');
-}
-
 /** Every form in which a reply, a page or an error may echo the secret. */
 export function maskedForms(secret: string): string[] {
-  const forms = new Set([
-    secret,
-    JSON.stringify(secret).slice(1, -1),
-    encodeFormComponent(secret),
-    // A page's markup: its text as a page shows it (& < > escaped), as an
-    // attribute or a server's escape function writes it (quotes too; PHP's
-    // htmlspecialchars writes &#039;).
-    htmlEscaped(secret, /[&<>]/g),
-    htmlEscaped(secret, /[&<>"']/g),
-    htmlEscaped(secret, /[&<>"']/g, '&#039;'),
-    base64(secret),
-  ]);
-  try {
-    const uri = encodeURIComponent(secret);
-    forms.add(uri);
-    forms.add(uri.replace(RFC3986_EXTRA, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`));
-  } catch {
-    // A lone surrogate has no URL form; the other forms still apply.
-  }
-  return [...forms];
+  return encodedForms(secret);
 }
 
 /**
- * The text with every occurrence of each secret masked, also in the forms a
- * reply or an error may echo it in (JSON string escapes, URL and form
- * encoding, HTML escapes, base64). The one masking function of the app's logging.
+ * The text with every occurrence of each secret masked, also in every form a
+ * reply or an error may echo it in (`SECRET_ENCODINGS`: JSON string escapes,
+ * URL and form encodings, HTML escapes, base64, also as PHP writes them). The
+ * one masking function of the app's logging.
  */
 export function redactSecrets(text: string, secrets: Secrets): string {
   let out = text;

@@ -82,7 +82,7 @@ export type TwinChecks = [
       Omit<PhoneWebView, 'EmbeddedWebView'>,
       Omit<WebWebView, 'EmbeddedWebView'>,
       'NO_ANSWER' | 'SCRIPT_ANSWER_LIMIT_MS' | 'TAP_WINDOW_MS' | 'sameAddressScript' | 'scriptWithResult',
-      'frameDocuments' | 'watchFramePointers'
+      'frameDocuments' | 'shownFramePages' | 'watchFramePointers'
     >
   >,
   // A class on the phone, a function in the browser: the same props.

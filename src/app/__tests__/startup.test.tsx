@@ -181,6 +181,18 @@ describe('build settings', () => {
     ['MORVANE_WEB_SIGN_OUT_PATH', 'https://service.example/logout.php'],
     ['MORVANE_WEB_SIGN_OUT_PATH', '/log out.php'],
     ['MORVANE_WEB_SIGN_OUT_PATH', '/logout.php#top'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/logout.php\u0000'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/log\u007fout.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/logout\u0085.php'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://a.service.example,https://a.service.example'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://service.example'],
+    // Port 0 reaches nothing; a host label never starts or ends with "-".
+    ['MORVANE_BACKEND_BASE_URL', 'http://127.0.0.1:0'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://www.service.example:0'],
+    ['MORVANE_BACKEND_BASE_URL', 'https://-service.example'],
+    ['MORVANE_BACKEND_BASE_URL', 'https://service-.example'],
+    ['MORVANE_BACKEND_BASE_URL', 'https://app.-x.example'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://www-.service.example'],
   ])('refuses %s = %j and names it', (name, value) => {
     const env = { ...good, [name]: value };
     expect(() => readSettings(env)).toThrow(name);

@@ -1,4 +1,4 @@
-import { secretForms } from '../../../test-support/secretForms';
+import { secretForms, secretFormsByEncoding } from '../../../test-support/secretForms';
 import { reportUnhandled } from '../../base/startDetached';
 import { shared } from '../../app/state';
 import { redactSecrets } from '../redact';
@@ -41,13 +41,71 @@ describe('masking', () => {
     for (const part of parts) expect(part).toMatch(MASKED);
   });
 
-  it('covers each form with a password whose form differs from the others', () => {
-    // clear, %20 (RFC 3986 writes it alike: no !'()*), +, JSON, two HTML escapes
-    // (an apostrophe would make a third), base64
-    expect(secretForms(`pa ss&<wörd>="1"`)).toHaveLength(7);
-    // clear (as a page's text too), RFC 3986, encodeURIComponent, +, JSON, two
-    // escapes of the apostrophe, base64
-    expect(secretForms(`it's (a) *secret*! \\+%~`)).toHaveLength(8);
+  it('covers every encoding: with these passwords, each writes a form no other encoding writes', () => {
+    const passwords = [`pa ss&<wörd>="1"`, `it's (a) *secret*! \\+%~`, 'a/ä"~ b🔑', '\u00fb\u00ff?>>'];
+    for (const [name] of secretFormsByEncoding('x')) {
+      const own = passwords.some((password) => {
+        const byEncoding = secretFormsByEncoding(password);
+        const others = new Set(byEncoding.filter(([n]) => n !== name).flatMap(([, forms]) => forms));
+        return (byEncoding.find(([n]) => n === name)?.[1] ?? []).some((form) => !others.has(form));
+      });
+      expect([name, own]).toEqual([name, true]);
+    }
+  });
+});
+
+// A text that still holds three bytes of the secret in a row, read as base64 at any offset.
+function base64Leaks(text: string, secret: string): boolean {
+  const bytes = Buffer.from(secret, 'utf8');
+  const runs = Array.from({ length: bytes.length - 2 }, (_, i) => bytes.subarray(i, i + 3));
+  return text.split('***').some((piece) =>
+    [0, 1, 2, 3].some((shift) =>
+      [piece.slice(shift), piece.slice(shift).replace(/-/g, '+').replace(/_/g, '/')].some((b64) => {
+        const decoded = Buffer.from(b64, 'base64');
+        return runs.some((run) => decoded.includes(run));
+      }),
+    ),
+  );
+}
+
+// Each as the writer named writes it, by hand: a form the masking lacks fails here.
+describe('masking the forms a PHP service, a browser or JavaScript writes', () => {
+  it.each([
+    ["PHP's json_encode", 'pa/ss wörd', 'pa\\/ss w\\u00f6rd'],
+    ['json_encode with JSON_UNESCAPED_UNICODE', 'pa/ss wörd', 'pa\\/ss wörd'],
+    ['json_encode with JSON_UNESCAPED_SLASHES', 'pa/ss wörd', 'pa/ss w\\u00f6rd'],
+    ['json_encode, beyond the BMP', 'key🔑"', 'key\\ud83d\\udd11\\"'],
+    ['JSON.stringify, a control character', 'a\u0001b\n', 'a\\u0001b\\n'],
+    ["PHP's urlencode", "it's ~(a)*b c", 'it%27s+%7E%28a%29%2Ab+c'],
+    ['urlencode in lower-case hex', "it's ~(a)*b ä", 'it%27s+%7e%28a%29%2ab+%c3%a4'],
+    ['rawurlencode in lower-case hex', 'ä b~', '%c3%a4%20b~'],
+    ['encodeURIComponent in lower-case hex', "ä b'", "%c3%a4%20b'"],
+    ["a browser's form", '~a b*', '%7Ea+b*'],
+    ['htmlspecialchars with ENT_QUOTES | ENT_HTML5', `it's "a"<b>`, 'it&apos;s &quot;a&quot;&lt;b&gt;'],
+    ['htmlspecialchars with ENT_QUOTES', `it's <b>`, 'it&#039;s &lt;b&gt;'],
+    ['decimal entities', `it's <b>`, 'it&#39;s &#60;b&#62;'],
+    ['decimal entities, non-ASCII too', `it's <ä>`, 'it&#39;s &#60;&#228;&#62;'],
+    ['hex entities', `it's <ä>`, 'it&#x27;s &#x3c;&#xe4;&#x3e;'],
+    ['hex entities in upper case', `it's <ä>`, 'it&#x27;s &#x3C;&#xE4;&#x3E;'],
+    ['base64', 's3cret-pass/wörd', 'czNjcmV0LXBhc3Mvd8O2cmQ='],
+    ['base64url', 'ab?>~~ü', 'YWI_Pn5-w7w'],
+  ])('%s', (_writer, secret, written) => {
+    const masked = redactSecrets(`before ${written} after`, [secret]);
+    expect(masked).toMatch(/^before \*\*\*=* after$/);
+  });
+
+  // An Authorization header: base64 of "user:password", the password at each byte offset.
+  it.each([
+    ['demo', 'ZGVtbzpzM2NyZXQtcGFzcy93w7ZyZA=='],
+    ['ann', 'YW5uOnMzY3JldC1wYXNzL3fDtnJk'],
+    ['x', 'eDpzM2NyZXQtcGFzcy93w7ZyZA=='],
+  ])('base64 of "%s:" and the password', (_user, written) => {
+    const secret = 's3cret-pass/wörd';
+    const masked = redactSecrets(`Authorization: Basic ${written}`, [secret]);
+    expect(masked).not.toBe(`Authorization: Basic ${written}`);
+    expect(base64Leaks(masked, secret)).toBe(false);
+    // The oracle itself finds the password before the masking.
+    expect(base64Leaks(written, secret)).toBe(true);
   });
 });
 

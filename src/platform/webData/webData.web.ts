@@ -5,43 +5,45 @@
 // entries there (its `morvane.` keys and its key database) are its storage, as
 // on a phone, where they live apart from the web view's; the sign-out deletes
 // what of them belongs to the user.
-import { frameDocuments } from '../webView/webView.web';
+import { shownFramePages } from '../webView/webView.web';
 
 const APP_KEYS = 'morvane.';
 const APP_DATABASES = new Set(['morvane-secrets']);
 
-// Paths a service cookie may be set for (a cookie is cleared only under its own
-// path): every folder above the service's pages.
+// Paths a cookie of these pages may be set for (a cookie is expired only under
+// its own path, written exactly): "/", and every prefix of each page's path
+// that ends at a "/", with and without that "/", and the whole path, with and
+// without a "/" after it.
 function cookiePaths(pagePaths: readonly string[]): string[] {
-  const pages = pagePaths.filter((p) => p.startsWith('/'));
-  return [
-    ...new Set(
-      pages.flatMap((path) =>
-        path
-          .split(/[?#]/)[0]
-          .split('/')
-          .slice(0, -1)
-          .map((_, i, parts) => parts.slice(0, i + 1).join('/') || '/'),
-      ),
-    ),
-  ];
+  const paths = new Set(['/']);
+  for (const page of pagePaths) {
+    const path = page.split(/[?#]/)[0] ?? '';
+    if (!path.startsWith('/')) continue;
+    for (let i = path.indexOf('/', 1); i > 0; i = path.indexOf('/', i + 1)) {
+      paths.add(path.slice(0, i));
+      paths.add(path.slice(0, i + 1));
+    }
+    paths.add(path);
+    paths.add(path.endsWith('/') ? path.slice(0, -1) || '/' : `${path}/`);
+  }
+  return [...paths];
 }
 
 /**
- * Expires every cookie that the app's page and the frames' pages can see, under
- * each folder above the service's pages (a cookie is expired only under its
- * own path).
+ * Expires every cookie that the app's page and the frames' pages can see, and
+ * that the frames' pages saw in this run, under each path a cookie of the
+ * service's pages and of the pages the frames showed may have (a cookie is
+ * expired only under its own path). HttpOnly cookies are out of a script's
+ * reach: the service's web sign-out page ends those.
  */
 export async function removeAllCookies(pagePaths: readonly string[]): Promise<void> {
   // A document sees only the cookies of its own path and those above it, so
-  // the frame's page is asked too (the app's own page sits at "/").
-  const paths = cookiePaths(pagePaths);
-  for (const doc of [document, ...frameDocuments()]) {
-    for (const pair of doc.cookie.split(';')) {
-      const name = pair.split('=')[0]?.trim();
-      if (!name) continue;
-      for (const path of paths) doc.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
-    }
+  // the names come from the app's page and every page the frames showed.
+  const shown = shownFramePages();
+  const paths = cookiePaths([...pagePaths, ...shown.paths]);
+  for (const name of new Set(shown.cookieNames)) {
+    for (const path of paths)
+      document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
   }
 }
 

@@ -12,12 +12,14 @@ const NAME_LENGTH = 120;
 /** What the user's folder is told of a file's type: nothing, so it keeps the name as given. */
 const SAVED_TYPE = 'application/octet-stream';
 
-// Controls, and the marks that turn the text's direction so a name reads other than it is.
-const UNWANTED = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+// Controls, and format characters: the marks that turn the text's direction so
+// a name reads other than it is, and the invisible ones that make two names
+// look alike (zero-width spaces, byte order marks, soft hyphens).
+const UNWANTED = /[\p{Cc}\p{Cf}]/gu;
 
 /**
  * The name a page's file is saved under: its last path part, without control
- * characters or direction marks, without leading dots or surrounding spaces,
+ * or format characters (direction marks among them), without leading dots or surrounding spaces,
  * at most 120 characters (a short extension kept); "download" when nothing is left.
  */
 export function cleanFileName(raw: string): string {

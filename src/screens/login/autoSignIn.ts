@@ -65,6 +65,13 @@ export async function initialization(view: LoginView): Promise<void> {
     await backendLogin();
 
     const outcome = readSignInOutcome(shared.loginResponse);
+    if (outcome.kind === 'refused' && !isSuccessStatus(shared.loginResponseStatus)) {
+      // A refusal with an error status (a sign-in limit, a server fault) says
+      // nothing against the credentials, and anyone can bring one about: they stay.
+      log('exiting app forcefully as not url response got failed');
+      await exitApp();
+      return;
+    }
     if (outcome.kind === 'refused') {
       await UserSharedPreferences.deleteSP('username');
       await UserSharedPreferences.deleteSP('password');
@@ -114,6 +121,10 @@ async function readStoredPassword(): Promise<string | undefined> {
     reportUnhandled('getPassword', error);
     return undefined;
   }
+}
+
+function isSuccessStatus(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status < 300;
 }
 
 /** The user gets the login screen, fields filled, instead of a splash that never goes. */

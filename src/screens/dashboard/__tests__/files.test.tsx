@@ -204,6 +204,9 @@ describe('what the dashboard makes of a page file', () => {
     ['C:\\Users\\ann\\notes.txt', 'notes.txt'],
     ['a\u0000b\u001fc\u007f.txt', 'abc.txt'],
     ['\u202Etxt.exe', 'txt.exe'],
+    // Format characters: the Arabic letter mark, a zero-width space, a byte order mark, a soft hyphen.
+    ['re\u061Cport\u200B.\uFEFFtxt\u00AD', 'report.txt'],
+    ['\u200B\uFEFF', 'download'],
     ['..', 'download'],
     ['', 'download'],
     ['  .profile  ', 'profile'],

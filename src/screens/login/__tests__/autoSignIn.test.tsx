@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import { act, waitFor } from '@testing-library/react-native';
 
 import { entryNames } from '../../../app/pageStack';
@@ -32,6 +34,22 @@ beforeEach(async () => {
   backend = await startScriptedBackend();
 });
 afterEach(() => backend.close());
+
+/** A wrong sign-in for the demo name, over its own connection. */
+function guess(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(`username=${DEMO.username}&password=wrong`);
+  });
+}
 
 const registrations = () => backend.received.filter((r) => r.path === PATHS.registerDevice);
 
@@ -135,6 +153,49 @@ describe('stored credentials', () => {
       await reference.close();
     }
   });
+
+  // Anyone can bring such a reply about (ten wrong guesses for the name from
+  // the phone's address, a cross-site page, a failing server): it closes the
+  // app as a refusal does, and takes nothing away.
+  it.each<[string, (reference: { baseUrl: string }) => Promise<string>]>([
+    [
+      "the reference backend's sign-in limit (429)",
+      async (reference) => {
+        // Two wrong guesses for the name from the phone's address lock it there.
+        for (let i = 0; i < 2; i += 1) await guess(`${reference.baseUrl}${PATHS.login}`);
+        return reference.baseUrl;
+      },
+    ],
+    [
+      'a refusal with status 500',
+      async () => {
+        backend.loginReply = {
+          ...jsonReply([{ status: false, user_id: null, message: 'Down' }]),
+          status: 500,
+        };
+        return backend.baseUrl;
+      },
+    ],
+  ])(
+    'refused with an error status by %s: the app closes and the credentials stay',
+    async (_label, arrange) => {
+      const reference = await startReferenceBackend({
+        signInLimits: { perAddressPerMinute: 120, failuresPerUserName: 2 },
+      });
+      try {
+        const stored = { username: DEMO.username, password: PASSWORD, userID: DEMO.userId };
+        await storeCredentials(stored);
+        await startApp(await arrange(reference));
+        await waitFor(() => expect(fakes.exit.statuses).toEqual([0]));
+        const lines = fakes.log.lines.slice(0, fakes.exit.linesAtExit[0]);
+        expect(lines[lines.length - 1]).toBe(EXIT_LINE);
+        expect(fakes.splash.released).toBe(0);
+        expect(await durableCredentials()).toEqual(stored);
+      } finally {
+        await reference.close();
+      }
+    },
+  );
 
   it('request fails: the app closes and the credentials stay', async () => {
     const stored = { username: 'demo', password: PASSWORD, userID: 'u-1' };
