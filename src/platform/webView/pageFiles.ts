@@ -5,6 +5,10 @@
 // file where it lives (the page's own origin) and posts its bytes to the app,
 // tagged with the web view's nonce like the answers of script calls.
 
+import { randomUUID } from 'expo-crypto';
+
+import { startDetached } from '../../base/startDetached';
+
 /** The largest file a page may hand over: its bytes come over the bridge at once. */
 export const PAGE_FILE_LIMIT_BYTES = 25 * 1024 * 1024;
 
@@ -93,4 +97,27 @@ export function pageFileOf(data: string, nonce: string): PageFile | undefined {
     ...(typeof file.base64 === 'string' ? { base64: file.base64 } : {}),
     ...(typeof file.error === 'string' ? { error: file.error } : {}),
   };
+}
+
+/** One web view's page-file channel: its nonce, the catcher and the files it hands over. */
+export class PageFileChannel {
+  /** Tags the files the service's pages hand over; pages never see it except in the catcher. */
+  private readonly nonce = randomUUID();
+
+  /**
+   * A service page that has finished gets the script that hands its own files
+   * (blob: and data: links with a download name) to the app; the web view's
+   * download listener cannot fetch them. Other pages get nothing.
+   */
+  install(view: { injectJavaScript(script: string): void } | null, onService: boolean): void {
+    if (!view || !onService) return;
+    startDetached('install the page file catcher', () =>
+      view.injectJavaScript(pageFileScript(this.nonce, PAGE_FILE_LIMIT_BYTES)),
+    );
+  }
+
+  /** The file a page message hands over, if it is one. */
+  fileOf(data: string): PageFile | undefined {
+    return pageFileOf(data, this.nonce);
+  }
 }

@@ -1,0 +1,141 @@
+// Page lifecycle: the events a page's life raises through the library, in the
+// order the system WebView raises them (Chromium's android_webview:
+// AwWebContentsObserver, AwContentsClientBridge). A committed page raises
+// onPageStarted then doUpdateVisitedHistory (the library's load start), and
+// onPageFinished when it stops loading; a main-frame navigation that ends with
+// ERR_ABORTED (refused in shouldOverrideUrlLoading, or replaced by a newer one)
+// raises onPageFinished alone, for the address that never committed; a failed
+// load raises onReceivedError and then its error page commits.
+import { freshDocument, type ViewContext } from './types';
+
+/** The web view's own page for a failed load, as its text reads. */
+export function errorPageText(url: string, code: string): string {
+  return `Webpage not available\nThe webpage at ${url} could not be loaded because:\n\n${code}`;
+}
+
+// android.webkit.WebViewClient's codes for the net errors the models raise
+// (Chromium's ErrorCodeConversionHelper).
+const ERROR_CODES: Record<string, number> = {
+  'net::ERR_INTERNET_DISCONNECTED': -2,
+  'net::ERR_NAME_NOT_RESOLVED': -2,
+  'net::ERR_CONNECTION_REFUSED': -6,
+  'net::ERR_TIMED_OUT': -8,
+};
+
+/**
+ * The web view's lifecycle steps, and `beforeEachStep`, which commits an error
+ * page that is due: every step of the model comes after it.
+ */
+export function pageLifecycleSteps(ctx: ViewContext) {
+  const { instance, call, navigationEvent } = ctx;
+  let errorPageCommit: (() => void) | null = null;
+  function commitErrorPage() {
+    const commit = errorPageCommit;
+    errorPageCommit = null;
+    commit?.();
+  }
+  // doUpdateVisitedHistory: the library's load start.
+  function historyUpdate(url: string) {
+    instance.page.url = url;
+    instance.shown = url;
+    instance.page.errorPage = false;
+    const nativeEvent = navigationEvent(url, true);
+    call('onLoadStart', { nativeEvent });
+    call('onNavigationStateChange', nativeEvent);
+  }
+  function errorEvent(url: string, description: string) {
+    let prevented = false;
+    const code = ERROR_CODES[description] ?? -1;
+    return {
+      nativeEvent: { ...navigationEvent(url, false), code, description, domain: 'undefined' },
+      preventDefault: () => {
+        prevented = true;
+      },
+      isDefaultPrevented: () => prevented,
+      persist: () => undefined,
+    };
+  }
+  // onPageFinished: the library passes it on unless the last load failed.
+  function finish(url: string | null) {
+    if (!instance.lastLoadFailed) emitFinish(url);
+  }
+  function emitFinish(url: string | null) {
+    const nativeEvent = navigationEvent(url, false);
+    call('onLoad', { nativeEvent });
+    call('onLoadEnd', { nativeEvent });
+    call('onNavigationStateChange', nativeEvent);
+  }
+  return {
+    beforeEachStep: commitErrorPage,
+    steps: {
+      loadStart(url: string) {
+        // onPageStarted comes first for a new page and clears the failure flag.
+        instance.lastLoadFailed = false;
+        Object.assign(instance.page, freshDocument());
+        historyUpdate(url);
+      },
+      navigate(url: string) {
+        historyUpdate(url);
+      },
+      commit(url: string, text?: string) {
+        instance.loadStart(url);
+        if (text !== undefined) instance.page.text = text;
+        instance.progress(100);
+        instance.loadEnd(url);
+      },
+      fragmentJump(url: string) {
+        historyUpdate(url);
+        finish(url);
+      },
+      pushState(url: string) {
+        historyUpdate(url);
+      },
+      aborted(url: string) {
+        // The page shown stays; getUrl() is its address again.
+        instance.page.url = instance.shown;
+        finish(url);
+      },
+      replaced(url: string) {
+        instance.aborted(url);
+      },
+      httpError(url: string, statusCode: number, text?: string) {
+        call('onHttpError', {
+          nativeEvent: { ...navigationEvent(url, true), statusCode, description: '' },
+        });
+        instance.commit(url, text);
+      },
+      progress(percent: number) {
+        call('onLoadProgress', {
+          nativeEvent: { ...navigationEvent(instance.page.url, percent < 100), progress: percent / 100 },
+        });
+      },
+      loadEnd(url?: string | null) {
+        if (url !== undefined) instance.page.url = url;
+        finish(instance.page.url);
+      },
+      error(url: string, description = 'net::ERR_INTERNET_DISCONNECTED') {
+        // The library's onReceivedError: its own finish event, then the error.
+        instance.lastLoadFailed = true;
+        emitFinish(url);
+        const event = errorEvent(url, description);
+        call('onError', event);
+        call('onLoadEnd', event);
+        instance.errorViewShown = !event.isDefaultPrevented();
+        // The error page commits in a later post of the UI thread: before the
+        // model's next step, or on the next turn; a script the app sends
+        // meanwhile still reads the page before. Its own finish is held back
+        // by the failure flag.
+        errorPageCommit = () => {
+          Object.assign(instance.page, freshDocument());
+          instance.page.text = errorPageText(url, description);
+          historyUpdate(url);
+          instance.page.errorPage = true;
+        };
+        setImmediate(commitErrorPage);
+      },
+      subResourceError(url: string, description = 'SSL error: The certificate authority is not trusted') {
+        call('onLoadSubResourceError', errorEvent(url, description));
+      },
+    },
+  };
+}
