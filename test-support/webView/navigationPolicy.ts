@@ -1,46 +1,62 @@
-// Navigation: a page's own top-level navigation asks
-// `onShouldStartLoadWithRequest` (shouldOverrideUrlLoading through the
-// library), after the library's origin list (prefix patterns; what fails it
-// goes to the system through the library's Linking call); when the JavaScript
-// thread does not answer within 250 ms the navigation goes ahead unasked. A new
-// window reaches `onOpenWindow` (multiple windows are on by default).
+// Navigation (RNCWebViewClient.shouldOverrideUrlLoading, RNCWebViewModuleImpl's
+// ShouldOverrideUrlLoadingLock, RNCWebChromeClient.onCreateWindow). A page's
+// own top-level navigation, and a frame's to a non-web scheme, reach
+// shouldOverrideUrlLoading: the native side makes a lock, sends the load
+// request through the messaging module with its identifier, and waits for the
+// library's JavaScript to answer it (`shouldStartLoadWithLockIdentifier`). No
+// answer within LOAD_LOCK_TIMEOUT_MS (any API level) and the navigation goes
+// ahead: the lock is dropped, a late answer finds nothing. The library's
+// JavaScript checks its origin list first (what fails it goes to the system
+// through Linking) and answers the lock itself.
+import type { Spec } from 'react-native-webview/lib/NativeRNCWebViewModule';
+
 import { journal } from '../knobs';
 import type { ViewContext } from './types';
 
-type Handler = ((event: unknown) => unknown) | undefined;
+/** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
+export const LOAD_LOCK_TIMEOUT_MS = 250;
 
-// The library's origin list: each pattern, escaped, with * for anything,
-// matched as a prefix of the address's scheme and host; about:blank always passes.
-function passesOriginList(list: readonly string[], url: string): boolean {
-  const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
-  return ['about:blank', ...list].some((pattern) => {
-    const escaped = pattern.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d');
-    return new RegExp(`^${escaped.replace(/\\\*/g, '.*')}`).test(origin);
-  });
+type LockState = 'undecided' | 'override' | 'proceed';
+
+/** ShouldOverrideUrlLoadingLock: the locks waiting for their answer. */
+const locks = new Map<number, LockState>();
+let nextLock = 1;
+
+/** The native module's lock answer (RNCWebViewModuleImpl). */
+export const nativeModule: Spec = {
+  // RNCWebViewModuleImpl.isFileUploadSupported: true from Android 5.
+  isFileUploadSupported: async () => true,
+  shouldStartLoadWithLockIdentifier(shouldStart, lockIdentifier) {
+    if (!locks.has(lockIdentifier)) return;
+    locks.set(lockIdentifier, shouldStart ? 'proceed' : 'override');
+  },
+} as Spec;
+
+export function resetLocks(): void {
+  locks.clear();
 }
 
-let lockIdentifier = 0;
-
 /** The web view's navigation steps: links, scripts, redirects, frames, taps and windows. */
-export function navigationPolicySteps({ instance, call, navigationEvent }: ViewContext) {
-  // shouldOverrideUrlLoading through the library: its origin list first (what
-  // fails it goes to the system by the library's Linking call), then the
-  // app's answer, which native waits for at most 250 ms.
+export function navigationPolicySteps({ instance, emit, direct, navigationEvent }: ViewContext) {
+  /**
+   * shouldOverrideUrlLoading: whether the navigation goes ahead. `jsBusy`:
+   * the JavaScript thread cannot answer within the lock's time, so native
+   * goes ahead and the request reaches JavaScript late.
+   */
   function ask(url: string, { jsBusy = false } = {}): boolean {
-    const props = instance.props;
-    const list = (props.originWhitelist as string[] | undefined) ?? ['http://*', 'https://*'];
-    if (!passesOriginList(list, url)) {
-      instance.libraryOpened.push(url);
-      return false;
-    }
-    const handler = props.onShouldStartLoadWithRequest as Handler;
-    const request = { ...navigationEvent(url, true), lockIdentifier: (lockIdentifier += 1) };
+    const lockIdentifier = nextLock;
+    nextLock += 1;
+    locks.set(lockIdentifier, 'undecided');
+    const event = { ...navigationEvent(url, true), lockIdentifier };
     if (jsBusy) {
-      // Native has gone ahead; the app still hears of it, too late to matter.
-      setImmediate(() => handler?.(request));
-      return true;
+      setImmediate(() => direct('onShouldStartLoadWithRequest', event));
+    } else {
+      direct('onShouldStartLoadWithRequest', event);
     }
-    return handler ? handler(request) === true : true;
+    const answer = locks.get(lockIdentifier);
+    locks.delete(lockIdentifier);
+    // Undecided at the time limit: "defaulting to allow loading".
+    return answer !== 'override';
   }
   return {
     serverRedirect(to: string) {
@@ -54,7 +70,9 @@ export function navigationPolicySteps({ instance, call, navigationEvent }: ViewC
       return ask(url);
     },
     tap() {
-      call('onTouchEnd', { nativeEvent: { timestamp: Date.now() } });
+      // A view prop the library passes on to its native view unchanged.
+      const onTouchEnd = instance.props.onTouchEnd as ((event: unknown) => void) | undefined;
+      onTouchEnd?.({ nativeEvent: { timestamp: Date.now() } });
     },
     pageNavigates(url: string, { jsBusy = false, byTap = true }: { jsBusy?: boolean; byTap?: boolean } = {}) {
       if (byTap) instance.tap();
@@ -75,8 +93,9 @@ export function navigationPolicySteps({ instance, call, navigationEvent }: ViewC
       const props = instance.props;
       if (props.setSupportMultipleWindows === false) {
         instance.pageNavigates(url);
-      } else if (typeof props.onOpenWindow === 'function') {
-        call('onOpenWindow', { nativeEvent: { targetUrl: url } });
+      } else if (props.hasOnOpenWindowEvent) {
+        // The new window's first navigation is reported instead of loaded.
+        emit('onOpenWindow', { targetUrl: url });
       } else {
         instance.hiddenWindows.push(url);
       }

@@ -27,7 +27,7 @@ const ERROR_CODES: Record<string, number> = {
  * page that is due: every step of the model comes after it.
  */
 export function pageLifecycleSteps(ctx: ViewContext) {
-  const { instance, call, navigationEvent } = ctx;
+  const { instance, emit, navigationEvent } = ctx;
   let errorPageCommit: (() => void) | null = null;
   function commitErrorPage() {
     const commit = errorPageCommit;
@@ -39,31 +39,17 @@ export function pageLifecycleSteps(ctx: ViewContext) {
     instance.page.url = url;
     instance.shown = url;
     instance.page.errorPage = false;
-    const nativeEvent = navigationEvent(url, true);
-    call('onLoadStart', { nativeEvent });
-    call('onNavigationStateChange', nativeEvent);
+    emit('onLoadingStart', navigationEvent(url, true));
   }
   function errorEvent(url: string, description: string) {
-    let prevented = false;
-    const code = ERROR_CODES[description] ?? -1;
-    return {
-      nativeEvent: { ...navigationEvent(url, false), code, description, domain: 'undefined' },
-      preventDefault: () => {
-        prevented = true;
-      },
-      isDefaultPrevented: () => prevented,
-      persist: () => undefined,
-    };
+    return { ...navigationEvent(url, false), code: ERROR_CODES[description] ?? -1, description };
   }
   // onPageFinished: the library passes it on unless the last load failed.
   function finish(url: string | null) {
     if (!instance.lastLoadFailed) emitFinish(url);
   }
   function emitFinish(url: string | null) {
-    const nativeEvent = navigationEvent(url, false);
-    call('onLoad', { nativeEvent });
-    call('onLoadEnd', { nativeEvent });
-    call('onNavigationStateChange', nativeEvent);
+    emit('onLoadingFinish', navigationEvent(url, false));
   }
   return {
     beforeEachStep: commitErrorPage,
@@ -99,14 +85,15 @@ export function pageLifecycleSteps(ctx: ViewContext) {
         instance.aborted(url);
       },
       httpError(url: string, statusCode: number, text?: string) {
-        call('onHttpError', {
-          nativeEvent: { ...navigationEvent(url, true), statusCode, description: '' },
-        });
+        // onReceivedHttpError for the main frame, with the reply's reason phrase.
+        emit('onHttpError', { ...navigationEvent(url, true), statusCode, description: '' });
         instance.commit(url, text);
       },
       progress(percent: number) {
-        call('onLoadProgress', {
-          nativeEvent: { ...navigationEvent(instance.page.url, percent < 100), progress: percent / 100 },
+        // onProgressChanged: for getUrl(), the fraction done.
+        emit('onLoadingProgress', {
+          ...navigationEvent(instance.page.url, percent < 100),
+          progress: percent / 100,
         });
       },
       loadEnd(url?: string | null) {
@@ -117,9 +104,7 @@ export function pageLifecycleSteps(ctx: ViewContext) {
         // The library's onReceivedError: its own finish event, then the error.
         instance.lastLoadFailed = true;
         emitFinish(url);
-        const event = errorEvent(url, description);
-        call('onError', event);
-        call('onLoadEnd', event);
+        const event = emit('onLoadingError', errorEvent(url, description));
         instance.errorViewShown = !event.isDefaultPrevented();
         // The error page commits in a later post of the UI thread: before the
         // model's next step, or on the next turn; a script the app sends
@@ -134,7 +119,7 @@ export function pageLifecycleSteps(ctx: ViewContext) {
         setImmediate(commitErrorPage);
       },
       subResourceError(url: string, description = 'SSL error: The certificate authority is not trusted') {
-        call('onLoadSubResourceError', errorEvent(url, description));
+        emit('onLoadingSubResourceError', errorEvent(url, description));
       },
     },
   };

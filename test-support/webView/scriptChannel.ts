@@ -16,10 +16,11 @@ export function originOfPage(page: WebViewInstance['page']): string {
 }
 
 /** The web view's message step: a message posted by the page. */
-export function scriptChannelSteps({ call, navigationEvent, instance }: ViewContext) {
+export function scriptChannelSteps({ direct, navigationEvent, instance }: ViewContext) {
   return {
+    // RNCWebView.onMessage: the event for the source origin, through the messaging module.
     message(data: string, origin: string = originOfPage(instance.page)) {
-      call('onMessage', { nativeEvent: { ...navigationEvent(origin, false), data } });
+      direct('onMessage', { ...navigationEvent(origin, false), data });
     },
   };
 }
@@ -34,18 +35,17 @@ export function runInPage(instance: WebViewInstance, script: string): void {
     // The page's own navigation: asked of the app like a link.
     assign: (url: string) => instance.pageNavigates(url, { byTap: false }),
   };
-  const messaging =
-    typeof instance.props.onMessage === 'function'
-      ? {
-          // Messages reach the app on a later turn, as over the bridge; a
-          // page that has gone by then sends nothing.
-          postMessage: (data: string) => {
-            if (!page.answers) return;
-            const origin = originOfPage(page);
-            setImmediate(() => instance.message(String(data), origin));
-          },
-        }
-      : undefined;
+  const messaging = instance.props.messagingEnabled
+    ? {
+        // Messages reach the app on a later turn, as over the bridge; a
+        // page that has gone by then sends nothing.
+        postMessage: (data: string) => {
+          if (!page.answers) return;
+          const origin = originOfPage(page);
+          setImmediate(() => instance.message(String(data), origin));
+        },
+      }
+    : undefined;
   const window = Object.assign(page.globals, { ReactNativeWebView: messaging, location });
   const document = {
     documentElement: {

@@ -1,8 +1,45 @@
 // The web view model's types, shared by its concerns (one file each, under the
-// names of the app's web view files).
+// names of the app's web view files). The native side's props, events and
+// commands are the library's own codegen spec (RNCWebViewNativeComponent).
+import type { NativeSyntheticEvent } from 'react-native';
+import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+/** The names of the native component's events (its direct event props). */
+export type NativeEventName = {
+  [K in keyof NativeProps]-?: NonNullable<NativeProps[K]> extends (
+    event: NativeSyntheticEvent<infer _E>,
+  ) => unknown
+    ? K extends `on${string}`
+      ? K
+      : never
+    : never;
+}[keyof NativeProps];
+
+/** The payload of the native event `K`, as the spec types it. */
+export type NativeEventOf<K extends NativeEventName> =
+  NonNullable<NativeProps[K]> extends (event: NativeSyntheticEvent<infer E>) => unknown ? E : never;
+
+/**
+ * What Android's createWebViewEvent puts in every event (RNCWebViewClient):
+ * no lock identifier (only the load request has one) and no navigation type
+ * (iOS only). Its `url` can be null (getUrl() before any page).
+ */
+export type AndroidEvent<E> = Omit<E, 'lockIdentifier' | 'navigationType' | 'mainDocumentURL' | 'isTopFrame'>;
+
+/** The native side's base event for an address. */
+export type BaseEvent = {
+  url: string;
+  title: string;
+  loading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+};
 
 export type WebViewInstance = {
-  props: Record<string, unknown>;
+  /** The props the library's JavaScript hands its native component. */
+  props: NativeProps;
+  /** The native events raised, in order: "name address" (the sequences the table holds). */
+  nativeEvents: string[];
   injected: string[];
   goBacks: number;
   stops: number;
@@ -17,8 +54,11 @@ export type WebViewInstance = {
   loads: string[];
   /** Sources that named the current address: Android loads nothing for them. */
   unchanged: string[];
-  /** Addresses the library itself handed to the system (they failed its origin list). */
-  libraryOpened: string[];
+  /**
+   * Addresses the library's JavaScript itself tried to hand to the system
+   * (they failed its origin list): it asks Linking.canOpenURL first.
+   */
+  readonly libraryOpened: string[];
   /** New windows that opened out of sight (no `onOpenWindow` handler). */
   hiddenWindows: string[];
   /**
@@ -158,18 +198,21 @@ export function freshDocument(): PageDocument {
 /** What each concern's steps reach of the web view they belong to. */
 export type ViewContext = {
   instance: WebViewInstance;
-  /** Raises the event of the library's handler `name`. */
-  call(name: string, event: unknown): unknown;
-  /** The library's navigation event for `url`. */
-  navigationEvent(
-    url: string | null,
-    loading: boolean,
-  ): {
-    url: string | null;
-    title: string;
-    loading: boolean;
-    canGoBack: boolean;
-    canGoForward: boolean;
-    target: number;
-  };
+  /**
+   * Raises the native event `name` on the component (the library's handler
+   * gets it as a synthetic event); the event is returned for what the
+   * handler did to it.
+   */
+  emit<K extends NativeEventName>(name: K, nativeEvent: AndroidEvent<NativeEventOf<K>>): SyntheticEvent;
+  /**
+   * Sends an event through the library's messaging module
+   * (RNCWebViewMessagingModule, the JavaScript module the native view calls
+   * directly): the load request and page messages.
+   */
+  direct(kind: 'onShouldStartLoadWithRequest' | 'onMessage', nativeEvent: object): void;
+  /** The native side's base event for `url` (createWebViewEvent). */
+  navigationEvent(url: string | null, loading: boolean): BaseEvent;
 };
+
+/** What the fake hands a handler: React Native's synthetic event, as far as the library uses it. */
+export type SyntheticEvent = { isDefaultPrevented(): boolean };

@@ -1,34 +1,64 @@
-// Web view (react-native-webview 13.16.1; android RNCWebViewManagerImpl.kt,
-// RNCWebView.java, RNCWebViewClient.java, RNCWebChromeClient.java, over the
-// system WebView; JS layer src/WebView.android.tsx and src/WebViewShared.tsx).
+// Web view (react-native-webview 13.16.1), faked at its native side only: the
+// native component `RNCWebView` (lib/RNCWebViewNativeComponent, the codegen
+// view and its commands) and the native module `RNCWebViewModule`
+// (lib/NativeRNCWebViewModule, the load lock's answer). The library's own
+// JavaScript (WebView.android, WebViewShared: its defaults, its origin list,
+// its event mapping, the lock protocol, its error view) runs as on a phone.
+// Android side followed: RNCWebViewManagerImpl.kt, RNCWebView.java,
+// RNCWebViewClient.java, RNCWebChromeClient.java, RNCWebViewModuleImpl.java,
+// over the system WebView (Chromium's android_webview).
 //
-// A component that records what the app asks of it, runs injected scripts
-// against a small in-memory page, and lets a test raise its events in the
-// order the library raises them. Each concern's steps sit in the file of the
-// app's web view file of the same name: pageLifecycle.ts (commits, finishes,
-// errors), navigationPolicy.ts (the navigation question, taps, windows),
-// scriptChannel.ts (injected scripts, messages) and pageFiles.ts (downloads,
-// file choosers). What this file keeps from the Android code:
+// The fake native view records what the library asks of it, runs injected
+// scripts against a small in-memory page, and lets a test raise what Android
+// raises, in its order. Each concern's steps sit in the file of the app's web
+// view file of the same name: pageLifecycle.ts (commits, finishes, errors),
+// navigationPolicy.ts (the load lock, taps, windows), scriptChannel.ts
+// (injected scripts, messages) and pageFiles.ts (downloads, file choosers).
+// What this file keeps from the Android code:
 // - every render hands the source to the native view again, which loads it
 //   unless the address equals the view's current address (`view.getUrl()`, not
 //   the previous prop): then nothing loads at all;
 // - a load the app asks for makes its address the current one at once (the
 //   pending address of a load the app started is what `getUrl()` reports).
-// The sequences the steps raise are tabled in
+// The native sequences the steps raise are tabled in
 // test-support/__tests__/webView.test.tsx.
+import type { ForwardRefExoticComponent, RefAttributes } from 'react';
+import type { HostComponent, NativeSyntheticEvent } from 'react-native';
+import type { NativeCommands, NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
 import { journal, takeFailure } from '../knobs';
-import { navigationPolicySteps } from './navigationPolicy';
+import { state as systemOpener } from '../systemOpener';
+import { nativeModule, navigationPolicySteps } from './navigationPolicy';
 import { pageFileSteps } from './pageFiles';
 import { pageLifecycleSteps } from './pageLifecycle';
 import { runInPage, scriptChannelSteps } from './scriptChannel';
 import { state } from './state';
-import { freshDocument, type ViewContext, type WebViewInstance } from './types';
+import { freshDocument, type SyntheticEvent, type ViewContext, type WebViewInstance } from './types';
 
-type Handler = ((event: unknown) => unknown) | undefined;
+/** What the native view's ref is: the commands find their view by it. */
+type NativeHandle = { readonly model: WebViewInstance };
 
-function makeInstance(first: Record<string, unknown>): WebViewInstance {
+/** React Native's synthetic event over a native payload, as far as the library reads it. */
+function syntheticEvent<T>(nativeEvent: T): NativeSyntheticEvent<T> & SyntheticEvent {
+  let prevented = false;
+  const event = {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+    stopPropagation: () => undefined,
+    isPropagationStopped: () => false,
+    isPersistent: () => true,
+  };
+  return event as unknown as NativeSyntheticEvent<T> & SyntheticEvent;
+}
+
+function makeInstance(first: NativeProps): WebViewInstance {
   const data = {
     props: first,
+    nativeEvents: [],
     injected: [],
     goBacks: 0,
     stops: 0,
@@ -36,7 +66,6 @@ function makeInstance(first: Record<string, unknown>): WebViewInstance {
     historyClears: 0,
     loads: [],
     unchanged: [],
-    libraryOpened: [],
     hiddenWindows: [],
     page: { url: null, text: '', answers: true, errorPage: false, ...freshDocument() },
     errorViewShown: false,
@@ -45,17 +74,38 @@ function makeInstance(first: Record<string, unknown>): WebViewInstance {
     downloads: [],
     fileChoosers: [],
   };
+  Object.defineProperty(data, 'libraryOpened', { get: () => systemOpener.asked });
   const instance = data as unknown as WebViewInstance;
+  const short = (name: string) => name.replace(/^on/, '').replace(/^./, (c) => c.toLowerCase());
   const ctx: ViewContext = {
     instance,
-    call: (name, event) => (instance.props[name] as Handler)?.(event),
+    emit: (name, nativeEvent) => {
+      const event = syntheticEvent(nativeEvent);
+      const payload = nativeEvent as { url?: unknown; targetUrl?: unknown };
+      instance.nativeEvents.push(`${short(name)} ${String(payload.url ?? payload.targetUrl)}`);
+      const handler = instance.props[name] as ((e: typeof event) => void) | undefined;
+      handler?.(event);
+      return event;
+    },
+    direct: (kind, nativeEvent) => {
+      instance.nativeEvents.push(`${short(kind)} ${String((nativeEvent as { url?: unknown }).url)}`);
+      // The library's JavaScript module that the native view calls, found as
+      // the bridge finds it; the module name tells which web view it is for.
+      /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+      const bridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
+      const messaging = bridge.getCallableModule('RNCWebViewMessagingModule') as Record<
+        string,
+        (event: unknown) => void
+      >;
+      messaging[kind]?.({ nativeEvent, messagingModuleName: instance.props.messagingModuleName });
+    },
     navigationEvent: (url, loading) => ({
-      url,
+      // Android sends getUrl() as it is, null before any page.
+      url: url as string,
       title: '',
       loading,
       canGoBack: instance.loads.length > 1,
       canGoForward: false,
-      target: 1,
     }),
   };
   const lifecycle = pageLifecycleSteps(ctx);
@@ -75,7 +125,7 @@ function makeInstance(first: Record<string, unknown>): WebViewInstance {
   return instance;
 }
 
-// The native side's handling of a source: nothing loads when its address is
+// RNCWebViewManagerImpl.loadSource: nothing loads when the source's address is
 // the current one.
 function applySource(instance: WebViewInstance, uri: string) {
   if (instance.page.url !== null && instance.page.url === uri) {
@@ -88,47 +138,71 @@ function applySource(instance: WebViewInstance, uri: string) {
   journal.push(`webview.load:${uri}`);
 }
 
-export function createModule() {
+function modelOf(ref: unknown): WebViewInstance {
+  return (ref as NativeHandle).model;
+}
+
+/** The native view's commands (RNCWebViewManagerImpl.receiveCommand). */
+const Commands: NativeCommands = {
+  goBack: (ref) => {
+    modelOf(ref).goBacks += 1;
+  },
+  goForward: () => undefined,
+  reload: () => undefined,
+  stopLoading: (ref) => {
+    modelOf(ref).stops += 1;
+  },
+  injectJavaScript: (ref, script) => {
+    takeFailure('webview.injectJavaScript');
+    const self = modelOf(ref);
+    self.injected.push(script);
+    runInPage(self, script);
+  },
+  requestFocus: () => undefined,
+  postMessage: () => undefined,
+  loadUrl: (ref, url) => {
+    applySource(modelOf(ref), url);
+  },
+  clearFormData: () => undefined,
+  clearCache: (ref, includeDiskFiles) => {
+    takeFailure('webview.clearCache');
+    modelOf(ref).cacheClears.push(includeDiskFiles);
+    journal.push('webview.clearCache');
+  },
+  clearHistory: (ref) => {
+    modelOf(ref).historyClears += 1;
+    journal.push('webview.clearHistory');
+  },
+};
+
+/** The module `react-native-webview/lib/RNCWebViewNativeComponent` stands for on a phone. */
+export function createNativeComponentModule() {
   // React from the registry the mock is made in (a suite may isolate its modules).
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { View } = require('react-native');
-  const ReactLib = require('react');
+  const ReactLib = require('react') as typeof import('react');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const WebView = ReactLib.forwardRef(function FakeWebView(props: Record<string, unknown>, ref: unknown) {
-    const instance = ReactLib.useRef(null);
-    instance.current ??= makeInstance(props);
-    const self = instance.current as WebViewInstance;
-    self.props = props;
-    const uri = (props.source as { uri?: string } | undefined)?.uri;
-    if (uri !== undefined) applySource(self, uri);
-    state.current = self;
-    ReactLib.useImperativeHandle(ref, () => ({
-      injectJavaScript: (script: string) => {
-        takeFailure('webview.injectJavaScript');
-        self.injected.push(script);
-        runInPage(self, script);
-      },
-      goBack: () => {
-        self.goBacks += 1;
-      },
-      reload: () => undefined,
-      stopLoading: () => {
-        self.stops += 1;
-      },
-      requestFocus: () => undefined,
-      postMessage: () => undefined,
-      clearFormData: () => undefined,
-      clearCache: (includeDiskFiles: boolean) => {
-        takeFailure('webview.clearCache');
-        self.cacheClears.push(includeDiskFiles);
-        journal.push('webview.clearCache');
-      },
-      clearHistory: () => {
-        self.historyClears += 1;
-        journal.push('webview.clearHistory');
-      },
-    }));
-    return ReactLib.createElement(View, { testID: 'webview' });
-  });
-  return { __esModule: true, default: WebView, WebView };
+  const RNCWebView: ForwardRefExoticComponent<NativeProps & RefAttributes<NativeHandle>> =
+    ReactLib.forwardRef<NativeHandle, NativeProps>(function RNCWebView(props, ref) {
+      const holder = ReactLib.useRef<WebViewInstance | null>(null);
+      holder.current ??= makeInstance(props);
+      const self = holder.current;
+      self.props = props;
+      // The new architecture's source prop (headers as a list), set on every render.
+      const uri = (props.newSource as { uri?: string } | undefined)?.uri;
+      if (uri !== undefined) applySource(self, uri);
+      state.current = self;
+      ReactLib.useImperativeHandle(ref, () => ({ model: self }), [self]);
+      return ReactLib.createElement(View, { testID: 'webview' });
+    });
+  return {
+    __esModule: true,
+    default: RNCWebView as unknown as HostComponent<NativeProps>,
+    Commands,
+  };
+}
+
+/** The module `react-native-webview/lib/NativeRNCWebViewModule` stands for on a phone. */
+export function createNativeModule() {
+  return { __esModule: true, default: nativeModule };
 }
