@@ -35,11 +35,13 @@ import {
   checkLinkedLibraries,
   checkNativeModules,
   checkPermissions,
+  checkQueries,
   cleartextOfConfig,
   fileProviders,
   importsOf,
   mergeManifests,
   packageOf,
+  queriedActions,
   requiredModuleNames,
   sharedPaths,
   type AllowedPermission,
@@ -48,6 +50,7 @@ import {
   type ImportedLibrary,
   type LibraryManifest,
   type LocalModule,
+  type NeededQuery,
   type ManifestDoc,
   type XmlNode,
 } from './androidChecks';
@@ -85,6 +88,18 @@ export const EXPECTED_FILE_PROVIDERS: ExpectedFileProvider[] = [
     name: 'expo.modules.filesystem.FileSystemFileProvider',
     source: 'expo-file-system',
     why: 'expo-file-system declares it for sharing files of the app (the app shares none)',
+  },
+];
+
+/** The intents the app starts that Android 11+ resolves only when `<queries>` asks about them. */
+export const NEEDED_QUERIES: NeededQuery[] = [
+  {
+    action: 'android.media.action.IMAGE_CAPTURE',
+    why: "the file chooser's photo capture finds no camera app and nothing opens",
+  },
+  {
+    action: 'android.media.action.VIDEO_CAPTURE',
+    why: 'the file chooser offers no video camera',
   },
 ];
 
@@ -224,7 +239,8 @@ async function checkGenerated(
   const manifestPath = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   const app = await readXml<ManifestDoc>(manifestPath);
   if (!app) return ['prebuild wrote no android/app/src/main/AndroidManifest.xml'];
-  const merged = mergeManifests(app, APP_NAMESPACE, await libraryManifests(linkedSourceDirs(l)));
+  const libraries = await libraryManifests(linkedSourceDirs(l));
+  const merged = mergeManifests(app, APP_NAMESPACE, libraries);
   if (explain) {
     for (const p of merged.permissions) {
       const limit = p.maxSdkVersion === undefined ? '' : ` (up to API ${p.maxSdkVersion})`;
@@ -261,6 +277,7 @@ async function checkGenerated(
     ...checkPermissions(merged, ALLOWED_PERMISSIONS),
     ...checkComponents(merged),
     ...checkFileProviders(merged, EXPECTED_FILE_PROVIDERS),
+    ...checkQueries(queriedActions([app, ...libraries.map((lib) => lib.doc)]), NEEDED_QUERIES),
     ...checkBackup(merged, {
       fullBackupContent: full?.['full-backup-content'] ?? null,
       dataExtractionRules: extraction?.['data-extraction-rules'] ?? null,
@@ -399,7 +416,7 @@ async function main(): Promise<void> {
   }
   const modules = readdirSync(join(ROOT, 'modules')).join(', ');
   console.log(
-    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, backups, cloud profiles.`,
+    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, camera queries, backups, cloud profiles.`,
   );
 }
 

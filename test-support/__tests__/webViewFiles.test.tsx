@@ -141,6 +141,22 @@ describe("the library's file chooser", () => {
     expect(chooserIntent(['image/*'], false, false).capture).toEqual(['image']);
   });
 
+  it.each([
+    ['Android 10, no <queries>', 29, [], true],
+    ['Android 11, no <queries>: nothing opens and the page waits for good', 30, [], false],
+    ['Android 11, IMAGE_CAPTURE asked about', 30, ['android.media.action.IMAGE_CAPTURE'], true],
+  ] as const)('a capture field on %s', (_case, version, queried, started) => {
+    fakes.android.version = version;
+    fakes.webView.queriedActions = new Set(queried);
+    render(<WebView source={{ uri: 'https://s.example/' }} />);
+    const view = fakes.webView.current as NonNullable<typeof fakes.webView.current>;
+    view.chooseFile(['image/*'], false, true);
+    expect(view.fileChoosers.at(-1)?.started).toBe(started);
+    // An unanswered chooser keeps every other field of the page from opening one.
+    view.chooseFile(['image/*']);
+    expect(view.fileChoosers).toHaveLength(1);
+  });
+
   it('opens no second chooser while one waits for its answer', () => {
     render(<WebView source={{ uri: 'https://s.example/' }} />);
     const view = fakes.webView.current as NonNullable<typeof fakes.webView.current>;

@@ -161,6 +161,22 @@ export function chooserIntent(accept: string[], multiple: boolean, capture: bool
   return { getContent: { mimeTypes: types, allowMultiple: multiple }, capture: offered };
 }
 
+export const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
+
+/**
+ * Whether `resolveActivity` finds an app for the intent the library starts.
+ * The system's chooser (ACTION_CHOOSER) always resolves and shows the camera
+ * apps beside it itself. A capture field starts the photo intent alone: from
+ * API 30 Android resolves it only when the manifest's `<queries>` asks about
+ * IMAGE_CAPTURE; with no photo intent at all (a video-only capture field) the
+ * library starts nothing ("there is no Camera permission").
+ */
+export function chooserStarts(intent: ChooserIntent): boolean {
+  if (intent.getContent !== null) return true;
+  if (!intent.capture.includes('image')) return false;
+  return android.version < 30 || state.queriedActions.has(IMAGE_CAPTURE);
+}
+
 /** The web view's steps for files: a download reply, a download link, a file chooser. */
 export function pageFileSteps({ instance }: ViewContext) {
   return {
@@ -175,7 +191,8 @@ export function pageFileSteps({ instance }: ViewContext) {
     chooseFile(accept: string[] = [], multiple = false, capture = false) {
       // The system WebView opens no second chooser while one waits for its answer.
       if (instance.fileChoosers.some((c) => c.answer === undefined)) return;
-      instance.fileChoosers.push({ accept, multiple, intent: chooserIntent(accept, multiple, capture) });
+      const intent = chooserIntent(accept, multiple, capture);
+      instance.fileChoosers.push({ accept, multiple, intent, started: chooserStarts(intent) });
     },
     answerFileChooser(uris: string[] | null) {
       const open = instance.fileChoosers.find((c) => c.answer === undefined);

@@ -1,5 +1,19 @@
 // What the web view model keeps across its web views, and its reset.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { DownloadRequest, WebViewInstance } from './types';
+
+const ROOT = join(__dirname, '..', '..');
+
+/** The actions the camera-queries plugin adds, when the app's config lists it. */
+function appQueriedActions(): Set<string> {
+  const config = readFileSync(join(ROOT, 'app.config.ts'), 'utf8');
+  if (!config.includes("'./plugins/withCameraQueries'")) return new Set();
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  const plugin = require(join(ROOT, 'plugins', 'withCameraQueries.js')) as { CAMERA_ACTIONS: string[] };
+  return new Set(plugin.CAMERA_ACTIONS);
+}
 
 function startingValues() {
   return {
@@ -20,6 +34,11 @@ function startingValues() {
     toasts: [] as string[],
     /** What the library logged of downloads it dropped. */
     libraryWarnings: [] as string[],
+    /**
+     * The intent actions the app's manifest asks about in `<queries>`: what
+     * the app's config plugins put there (package visibility, API 30+).
+     */
+    queriedActions: appQueriedActions(),
     /** Whether the app's manifest declares CAMERA (it does not; the Android check holds the list). */
     declaresCamera: false,
   };

@@ -169,6 +169,12 @@ export type FileChooser = {
   multiple: boolean;
   /** The chooser intent the library starts. */
   intent: ChooserIntent;
+  /**
+   * Whether an activity opened for it. When none resolves, the library logs
+   * "there is no Activity to handle this Intent" and never answers the page:
+   * the system WebView then opens no chooser again until the page reloads.
+   */
+  started: boolean;
   /** The user's answer: the files picked, `null` for backing out; undefined while open. */
   answer?: string[] | null;
 };

@@ -105,6 +105,17 @@ describe('a file input on a service page', () => {
   });
 });
 
+describe('a capture field on a service page', () => {
+  it('opens the camera app on Android 11+, and its picture reaches the page', async () => {
+    fakes.android.version = 35;
+    const view = await onDashboardPage();
+    await raise((v) => v.chooseFile(['image/*'], false, true));
+    expect(view.fileChoosers.at(-1)).toMatchObject({ intent: { capture: ['image'] }, started: true });
+    await raise((v) => v.answerFileChooser(['content://com.morvane.app.fileprovider/captured/1.jpg']));
+    expect(view.page.chosenFiles).toEqual(['content://com.morvane.app.fileprovider/captured/1.jpg']);
+  });
+});
+
 describe('a file a service page makes itself', () => {
   const BLOB = () => `blob:${base()}/0f7c1e52-8d0a-4c55-9a41-3f5c0d2b9e11`;
   const BYTES = Uint8Array.from({ length: 1000 }, (_, i) => (i * 13) % 256);
