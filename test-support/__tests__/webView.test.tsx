@@ -216,6 +216,13 @@ const rows: Row[] = [
     shows: OTHER,
   },
   {
+    kind: "an HTTP error status with no body: the web view's own page, and no error event",
+    run: (v) => v.httpError(OTHER, 500),
+    native: [`httpError ${OTHER}`, ...nativeCommitted(OTHER)],
+    heard: [`onHttpError ${OTHER} 500`, ...committed(OTHER)],
+    shows: OTHER,
+  },
+  {
     kind: 'a sub-resource error (only TLS ones reach the app)',
     run: (v) => v.subResourceError(`${SERVICE}/logo.png`),
     native: [`loadingSubResourceError ${SERVICE}/logo.png`],

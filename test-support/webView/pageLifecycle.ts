@@ -87,7 +87,17 @@ export function pageLifecycleSteps(ctx: ViewContext) {
       httpError(url: string, statusCode: number, text?: string) {
         // onReceivedHttpError for the main frame, with the reply's reason phrase.
         emit('onHttpError', { ...navigationEvent(url, true), statusCode, description: '' });
-        instance.commit(url, text);
+        if (text !== undefined) {
+          instance.commit(url, text);
+          return;
+        }
+        // No body: the web view commits its own error page for the address,
+        // as a page (start, finish), with no onReceivedError.
+        instance.loadStart(url);
+        instance.page.text = errorPageText(url, 'net::ERR_HTTP_RESPONSE_CODE_FAILURE');
+        instance.page.errorPage = true;
+        instance.progress(100);
+        instance.loadEnd(url);
       },
       progress(percent: number) {
         // onProgressChanged: for getUrl(), the fraction done.

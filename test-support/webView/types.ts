@@ -95,7 +95,10 @@ export type WebViewInstance = {
    * library's download listener takes it (see `libraryDownload`), nothing commits.
    */
   download(url: string, reply?: DownloadReply): void;
-  /** A main-frame reply with an HTTP error status and a page: the error event, then the page. */
+  /**
+   * A main-frame reply with an HTTP error status: the error event, then its
+   * page; with no body (`text` undefined) the web view's own error page.
+   */
   httpError(url: string, statusCode: number, text?: string): void;
   /**
    * A frame inside the page goes to `url`. Only non-web schemes are asked, in

@@ -7,10 +7,14 @@
 // not show. So the current address is the one of the last history update
 // only. A failed load's error page commits after its error; the resource
 // error is reported once it has, so that what reads the page reads that page.
-// Sub-resource errors come on `onLoadSubResourceError`.
+// An HTTP error status of the main frame comes on `onHttpError`, before its
+// page (the server's, or the web view's own for an empty reply) commits; the
+// page-finished event then reads that page. Sub-resource errors come on
+// `onLoadSubResourceError`.
 import type { WebViewNavigation } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -112,6 +116,16 @@ export class PageLifecycle {
   error(event: WebViewErrorEvent): void {
     this.failedUrl = event.nativeEvent.url;
     this.errorPageDue = { url: event.nativeEvent.url, description: event.nativeEvent.description };
+  }
+
+  /**
+   * An HTTP error status of the main frame counts as a failed load of that
+   * address. A reply with no body (a server's fatal error) gets the web view's
+   * own error page, with no error event; its page check answers from that
+   * page, which has no web origin, like a failed load's.
+   */
+  httpError(event: WebViewHttpErrorEvent): void {
+    this.failedUrl = event.nativeEvent.url;
   }
 
   subResourceError(event: WebViewErrorEvent): void {

@@ -19,6 +19,7 @@ import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
@@ -179,6 +180,9 @@ class WebViewSession {
       // instead of the library's replacement view.
       event.preventDefault();
       if (!this.gone) this.page.error(event);
+    },
+    onHttpError: (event: WebViewHttpErrorEvent) => {
+      if (!this.gone) this.page.httpError(event);
     },
     onLoadSubResourceError: (event: WebViewErrorEvent) => {
       if (!this.gone) this.page.subResourceError(event);

@@ -95,6 +95,16 @@ describe('a failed load', () => {
     });
     expect(screen.getAllByText('Service Unavailable', { includeHiddenElements: true })).toHaveLength(1);
   });
+
+  it('an HTTP error with no body (a server\'s fatal error): the web view\'s own page is read, "No internet connection"', async () => {
+    await onDashboardPage();
+    await raise((v) => {
+      v.pageNavigates(notificationsPage());
+      v.httpError(notificationsPage(), 500);
+    });
+    expect(screen.getAllByText('No internet connection', { includeHiddenElements: true })).toHaveLength(1);
+    expect(pageCheckLines().at(-1)).toContain('Webpage not available');
+  });
 });
 
 describe('during the carry-over pause', () => {
