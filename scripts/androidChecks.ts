@@ -156,6 +156,23 @@ export function checkQueries(actions: Set<string>, needed: readonly NeededQuery[
 }
 
 // ---------------------------------------------------------------------------
+// Library patches
+// ---------------------------------------------------------------------------
+
+/** A change the app's patch of a library makes, found by a line of it in the installed source. */
+export type LibraryPatch = { library: string; file: string; line: string; why: string };
+
+/** Each patch is in the installed library (`read` gives a file's text, null when missing). */
+export function checkLibraryPatches(
+  patches: readonly LibraryPatch[],
+  read: (library: string, file: string) => string | null,
+): string[] {
+  return patches
+    .filter((p) => !(read(p.library, p.file) ?? '').includes(p.line))
+    .map((p) => `${p.library} is installed without the app's patch of ${p.file}: ${p.why}`);
+}
+
+// ---------------------------------------------------------------------------
 // Permissions
 // ---------------------------------------------------------------------------
 

@@ -32,6 +32,7 @@ import {
   checkCleartext,
   checkComponents,
   checkFileProviders,
+  checkLibraryPatches,
   checkLinkedLibraries,
   checkNativeModules,
   checkPermissions,
@@ -48,6 +49,7 @@ import {
   type ExpectedFileProvider,
   type AutolinkingListing,
   type ImportedLibrary,
+  type LibraryPatch,
   type LibraryManifest,
   type LocalModule,
   type NeededQuery,
@@ -100,6 +102,16 @@ export const NEEDED_QUERIES: NeededQuery[] = [
   {
     action: 'android.media.action.VIDEO_CAPTURE',
     why: 'the file chooser offers no video camera',
+  },
+];
+
+/** The app's patches of its libraries (patches/, applied at install), each by a line it adds. */
+export const LIBRARY_PATCHES: LibraryPatch[] = [
+  {
+    library: 'react-native-webview',
+    file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    line: 'event.putBoolean("hasGesture", request.hasGesture());',
+    why: "the load request lacks the user's gesture, so a link the user tapped that answers late opens nothing",
   },
 ];
 
@@ -398,7 +410,14 @@ async function main(): Promise<void> {
       const l = listings(project, env);
       const found = await checkGenerated(project, backend.url, l, backend === BACKENDS[0]);
       if (backend === BACKENDS[0]) {
-        found.push(...checkModulesAndLibraries(project, files, l), ...checkCloudProfiles(project));
+        found.push(
+          ...checkModulesAndLibraries(project, files, l),
+          ...checkCloudProfiles(project),
+          ...checkLibraryPatches(LIBRARY_PATCHES, (library, file) => {
+            const path = join(project, 'node_modules', library, file);
+            return existsSync(path) ? readFileSync(path, 'utf8') : null;
+          }),
+        );
       }
       faults.push(...found.map((f) => `${backend.label}: ${f}`));
       const ms = Date.now() - started;
@@ -416,7 +435,7 @@ async function main(): Promise<void> {
   }
   const modules = readdirSync(join(ROOT, 'modules')).join(', ');
   console.log(
-    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, camera queries, backups, cloud profiles.`,
+    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, camera queries, library patches, backups, cloud profiles.`,
   );
 }
 

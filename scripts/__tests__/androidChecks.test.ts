@@ -5,6 +5,7 @@ import {
   checkCleartext,
   checkComponents,
   checkFileProviders,
+  checkLibraryPatches,
   checkLinkedLibraries,
   checkNativeModules,
   checkPermissions,
@@ -377,6 +378,17 @@ describe('package visibility', () => {
   ])('%s', async (_case, manifests, expected) => {
     const docs = await Promise.all(manifests.map((xml) => parse(xml)));
     expect(checkQueries(queriedActions(docs), NEEDED)).toEqual(expected);
+  });
+});
+
+describe('library patches', () => {
+  const PATCH = { library: 'lib', file: 'A.java', line: 'put("flag")', why: 'the flag is lost' };
+  it.each([
+    ['applied', 'x;\nput("flag");\n', []],
+    ['not applied', 'x;\n', ["lib is installed without the app's patch of A.java: the flag is lost"]],
+    ['the file missing', null, ["lib is installed without the app's patch of A.java: the flag is lost"]],
+  ])('%s', (_case, source, expected) => {
+    expect(checkLibraryPatches([PATCH], () => source)).toEqual(expected);
   });
 });
 

@@ -316,3 +316,25 @@ describe('the web view model raises what Android raises', () => {
     expect(view.page.text).toContain('net::ERR_INTERNET_DISCONNECTED');
   });
 });
+
+describe('the load request', () => {
+  it("carries what Android says of the request (the app's patch of the library)", () => {
+    const asked: unknown[] = [];
+    const ask = (request: unknown) => {
+      asked.push(request);
+      return false;
+    };
+    render(<WebView source={{ uri: PAGE }} originWhitelist={['*']} onShouldStartLoadWithRequest={ask} />);
+    const view = fakes.webView.current as View;
+    act(() => {
+      view.pageNavigates('https://elsewhere.example/', { byTap: false, gesture: true });
+      view.serverRedirect('https://elsewhere.example/next');
+      view.subframeNavigates('intent://x#Intent;end');
+    });
+    expect(asked).toMatchObject([
+      { hasGesture: true, isRedirect: false, isForMainFrame: true },
+      { hasGesture: true, isRedirect: true, isForMainFrame: true },
+      { hasGesture: false, isRedirect: false, isForMainFrame: false },
+    ]);
+  });
+});

@@ -8,10 +8,32 @@
 // ahead: the lock is dropped, a late answer finds nothing. The library's
 // JavaScript checks its origin list first (what fails it goes to the system
 // through Linking) and answers the lock itself.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Spec } from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { journal } from '../knobs';
 import type { ViewContext } from './types';
+
+/**
+ * Whether the installed library sends what Android says of the request
+ * (hasGesture, isRedirect, isForMainFrame: WebResourceRequest, API 24+) with
+ * the load request. The library drops them; the app's patch of it
+ * (patches/, applied at install) puts them in. Read from the installed
+ * Java source, so a library without the patch is modelled as it is.
+ */
+export function sendsRequestFlags(): boolean {
+  const client = join(
+    require.resolve('react-native-webview/package.json'),
+    '..',
+    'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+  );
+  return readFileSync(client, 'utf8').includes('event.putBoolean("hasGesture", request.hasGesture());');
+}
+
+/** What Android knows of a request. */
+export type RequestFlags = { hasGesture: boolean; isRedirect: boolean; isForMainFrame: boolean };
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const LOAD_LOCK_TIMEOUT_MS = 250;
@@ -43,11 +65,11 @@ export function navigationPolicySteps({ instance, emit, direct, navigationEvent 
    * the JavaScript thread cannot answer within the lock's time, so native
    * goes ahead and the request reaches JavaScript late.
    */
-  function ask(url: string, { jsBusy = false } = {}): boolean {
+  function ask(url: string, flags: RequestFlags, { jsBusy = false } = {}): boolean {
     const lockIdentifier = nextLock;
     nextLock += 1;
     locks.set(lockIdentifier, 'undecided');
-    const event = { ...navigationEvent(url, true), lockIdentifier };
+    const event = { ...navigationEvent(url, true), lockIdentifier, ...(sendsRequestFlags() ? flags : {}) };
     if (jsBusy) {
       setImmediate(() => direct('onShouldStartLoadWithRequest', event));
     } else {
@@ -59,24 +81,38 @@ export function navigationPolicySteps({ instance, emit, direct, navigationEvent 
     return answer !== 'override';
   }
   return {
+    // A server redirect keeps the gesture of the navigation it redirects
+    // (Chromium's NavigationHandle::HasUserGesture).
     serverRedirect(to: string) {
-      const allowed = ask(to);
+      const allowed = ask(to, {
+        hasGesture: instance.navigationGesture,
+        isRedirect: true,
+        isForMainFrame: true,
+      });
       if (!allowed) instance.aborted(to);
       return allowed;
     },
     subframeNavigates(url: string, { byTap = false }: { byTap?: boolean } = {}) {
       if (/^https?:/i.test(url)) return true;
       if (byTap) instance.tap();
-      return ask(url);
+      return ask(url, { hasGesture: byTap, isRedirect: false, isForMainFrame: false });
     },
     tap() {
       // A view prop the library passes on to its native view unchanged.
       const onTouchEnd = instance.props.onTouchEnd as ((event: unknown) => void) | undefined;
       onTouchEnd?.({ nativeEvent: { timestamp: Date.now() } });
     },
-    pageNavigates(url: string, { jsBusy = false, byTap = true }: { jsBusy?: boolean; byTap?: boolean } = {}) {
+    pageNavigates(
+      url: string,
+      {
+        jsBusy = false,
+        byTap = true,
+        gesture = byTap,
+      }: { jsBusy?: boolean; byTap?: boolean; gesture?: boolean } = {},
+    ) {
       if (byTap) instance.tap();
-      const allowed = ask(url, { jsBusy });
+      instance.navigationGesture = gesture;
+      const allowed = ask(url, { hasGesture: gesture, isRedirect: false, isForMainFrame: true }, { jsBusy });
       if (allowed) {
         // The load's own events follow as the test raises them.
         instance.loads.push(url);

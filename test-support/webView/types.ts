@@ -145,9 +145,13 @@ export type WebViewInstance = {
    * whether the navigation went ahead; a refused one is reported as an aborted
    * load. `jsBusy`: the app's JavaScript thread cannot answer in time (for
    * example during the carry-over's pause). `byTap` (default): the user
-   * tapped the link; `false`: a script went there by itself.
+   * tapped the link; `false`: a script went there by itself. `gesture`
+   * (default `byTap`): whether the page had the user's activation when it
+   * started the navigation (a script inside a tap's activation has it).
    */
-  pageNavigates(url: string, options?: { jsBusy?: boolean; byTap?: boolean }): boolean;
+  pageNavigates(url: string, options?: { jsBusy?: boolean; byTap?: boolean; gesture?: boolean }): boolean;
+  /** The gesture of the page's last main-frame navigation (a redirect of it keeps it). */
+  navigationGesture: boolean;
   /** A new window (`target="_blank"`, `window.open`) on a user's tap. */
   openWindow(url: string): void;
 };

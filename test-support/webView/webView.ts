@@ -71,6 +71,7 @@ function makeInstance(first: NativeProps): WebViewInstance {
     errorViewShown: false,
     shown: null,
     lastLoadFailed: false,
+    navigationGesture: false,
     downloads: [],
     fileChoosers: [],
   };
@@ -133,6 +134,7 @@ function applySource(instance: WebViewInstance, uri: string) {
     journal.push(`webview.unchanged:${uri}`);
     return;
   }
+  instance.navigationGesture = false;
   instance.page.url = state.redirect?.(uri) ?? uri;
   instance.loads.push(uri);
   journal.push(`webview.load:${uri}`);

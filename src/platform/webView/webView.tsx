@@ -94,6 +94,7 @@ class WebViewSession {
     loadUrl: async (url) => {
       const view = this.live();
       this.page.appLoad = url;
+      this.policy.appNavigates();
       if (url === this.source.uri) {
         // The source already names this address, so it cannot change: the
         // page is asked to go there instead.
@@ -121,6 +122,7 @@ class WebViewSession {
     },
     goBack: async () => {
       this.live().goBack();
+      this.policy.appNavigates();
     },
     runScriptForText: async (script) => {
       const view = this.live();
@@ -157,7 +159,7 @@ class WebViewSession {
   // Events of a web view that has gone are dropped.
   readonly props = {
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
-      this.gone ? false : this.policy.decide(request.url),
+      this.gone ? false : this.policy.request(request),
     onOpenWindow: (event: WebViewOpenWindowEvent) => {
       const address = event.nativeEvent.targetUrl;
       if (this.gone || !this.policy.opensHere(address)) return;
