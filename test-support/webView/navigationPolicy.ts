@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import type { Spec } from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { journal } from '../knobs';
+import { userInput } from './pageFiles';
 import type { ViewContext } from './types';
 
 /**
@@ -98,6 +99,7 @@ export function navigationPolicySteps({ instance, emit, direct, navigationEvent 
       return ask(url, { hasGesture: byTap, isRedirect: false, isForMainFrame: false });
     },
     tap() {
+      userInput(instance);
       // A view prop the library passes on to its native view unchanged.
       const onTouchEnd = instance.props.onTouchEnd as ((event: unknown) => void) | undefined;
       onTouchEnd?.({ nativeEvent: { timestamp: Date.now() } });

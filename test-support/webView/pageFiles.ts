@@ -7,7 +7,14 @@ import { state as android } from '../android';
 import { journal } from '../knobs';
 import { state as cookieStore } from '../webData';
 import { state } from './state';
-import type { ChooserIntent, DownloadReply, DownloadRequest, ViewContext } from './types';
+import {
+  listenersFor,
+  type ChooserIntent,
+  type DownloadReply,
+  type DownloadRequest,
+  type ViewContext,
+  type WebViewInstance,
+} from './types';
 
 export type { ChooserIntent, DownloadReply, DownloadRequest, FileChooser } from './types';
 
@@ -204,27 +211,64 @@ export function pageFileSteps({ instance }: ViewContext) {
     },
     tapDownloadLink(href: string, download: string) {
       instance.tap();
-      const anchor = { href, getAttribute: (name: string) => (name === 'download' ? download : null) };
-      const event = {
-        isTrusted: true,
-        defaultPrevented: false,
-        target: { closest: (selector: string) => (selector.startsWith('a[download]') ? anchor : null) },
-        preventDefault() {
-          event.defaultPrevented = true;
-        },
-      };
-      for (const listener of instance.page.listeners.get('click') ?? []) {
-        try {
-          listener(event);
-        } catch {
-          // A failing listener is the page's own trouble.
-        }
-      }
-      if (event.defaultPrevented) return;
-      // Chromium gives a same-origin link with a download name to the
-      // download listener without navigating.
-      instance.downloads.push(href);
-      libraryDownload(href, {});
+      clickLink(instance, href, download, true);
+    },
+    scriptClicksLink(href: string, download: string) {
+      clickLink(instance, href, download, false);
     },
   };
+}
+
+/** Chromium's transient activation lifespan. */
+const ACTIVATION_MS = 5000;
+
+/**
+ * A person's input on the page (the finger leaving the screen ends a tap):
+ * the page gets transient activation, and its listeners hear the trusted
+ * input events.
+ */
+export function userInput(instance: WebViewInstance): void {
+  instance.page.activeUntil = Date.now() + ACTIVATION_MS;
+  for (const type of ['pointerdown', 'mousedown', 'pointerup', 'touchend']) {
+    dispatch(instance, { type, isTrusted: true, target: null });
+  }
+}
+
+/** Dispatches `event` to the window's and the document's listeners, capture then bubble. */
+function dispatch(instance: WebViewInstance, event: { type: string } & Record<string, unknown>): void {
+  const { globals, document } = instance.page;
+  const order: [object, boolean][] = [
+    [globals, true],
+    [document, true],
+    [document, false],
+    [globals, false],
+  ];
+  for (const [target, capture] of order) {
+    for (const listener of listenersFor(target, event.type, capture)) {
+      try {
+        listener(event);
+      } catch {
+        // A failing listener is the page's own trouble.
+      }
+    }
+  }
+}
+
+function clickLink(instance: WebViewInstance, href: string, download: string, trusted: boolean): void {
+  const anchor = { href, getAttribute: (name: string) => (name === 'download' ? download : null) };
+  const event = {
+    type: 'click',
+    isTrusted: trusted,
+    defaultPrevented: false,
+    target: { closest: (selector: string) => (selector.startsWith('a[download]') ? anchor : null) },
+    preventDefault() {
+      event.defaultPrevented = true;
+    },
+  };
+  dispatch(instance, event);
+  if (event.defaultPrevented) return;
+  // Chromium gives a same-origin link with a download name to the
+  // download listener without navigating.
+  instance.downloads.push(href);
+  libraryDownload(href, {});
 }

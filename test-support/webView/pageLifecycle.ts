@@ -6,6 +6,7 @@
 // ERR_ABORTED (refused in shouldOverrideUrlLoading, or replaced by a newer one)
 // raises onPageFinished alone, for the address that never committed; a failed
 // load raises onReceivedError and then its error page commits.
+import { runInPage } from './scriptChannel';
 import { freshDocument, type ViewContext } from './types';
 
 /** The web view's own page for a failed load, as its text reads. */
@@ -34,6 +35,11 @@ export function pageLifecycleSteps(ctx: ViewContext) {
     errorPageCommit = null;
     commit?.();
   }
+  function beforeContent() {
+    const script = instance.props.injectedJavaScriptBeforeContentLoaded;
+    if (instance.props.javaScriptEnabled === false || !script) return;
+    runInPage(instance, `(function() {\n${script};\n})();`);
+  }
   // doUpdateVisitedHistory: the library's load start.
   function historyUpdate(url: string) {
     instance.page.url = url;
@@ -55,9 +61,13 @@ export function pageLifecycleSteps(ctx: ViewContext) {
     beforeEachStep: commitErrorPage,
     steps: {
       loadStart(url: string) {
-        // onPageStarted comes first for a new page and clears the failure flag.
+        // onPageStarted comes first for a new page and clears the failure flag;
+        // the library runs its before-content script there (RNCWebView's
+        // callInjectedJavaScriptBeforeContentLoaded), before the page's own.
         instance.lastLoadFailed = false;
         Object.assign(instance.page, freshDocument());
+        instance.page.url = url;
+        beforeContent();
         historyUpdate(url);
       },
       navigate(url: string) {

@@ -4,7 +4,7 @@
 // reports the source origin), "null" from an error page.
 import { dataAddress } from './pageFiles';
 import { state } from './state';
-import type { ViewContext, WebViewInstance } from './types';
+import { PageEventTarget, type ViewContext, type WebViewInstance } from './types';
 
 export function originOfPage(page: WebViewInstance['page']): string {
   if (page.errorPage || page.url === null) return 'null';
@@ -22,45 +22,50 @@ export function scriptChannelSteps({ direct, navigationEvent, instance }: ViewCo
     message(data: string, origin: string = originOfPage(instance.page)) {
       direct('onMessage', { ...navigationEvent(origin, false), data });
     },
+    pageScript(script: string) {
+      runInPage(instance, script);
+    },
   };
 }
 
-/** Runs an injected script against the page: its window, document and location. */
-export function runInPage(instance: WebViewInstance, script: string): void {
+/** The user's transient activation, as `navigator.userActivation` gives it (Chromium 72+). */
+class UserActivation {
+  constructor(private readonly page: WebViewInstance['page']) {}
+  get isActive(): boolean {
+    return Date.now() < this.page.activeUntil;
+  }
+}
+
+/**
+ * The page's window, made once per document: the bridge the web view puts in
+ * before any script (when the app listens to messages), its location,
+ * navigator, fetch and btoa.
+ */
+function pageWindow(instance: WebViewInstance): Record<string, unknown> {
   const page = instance.page;
-  const location = {
+  const window = page.globals;
+  if (window.location !== undefined) return window;
+  window.location = {
     get href() {
       return page.url;
     },
     // The page's own navigation: asked of the app like a link.
     assign: (url: string) => instance.pageNavigates(url, { byTap: false }),
   };
-  const messaging = instance.props.messagingEnabled
-    ? {
-        // Messages reach the app on a later turn, as over the bridge; a
-        // page that has gone by then sends nothing.
-        postMessage: (data: string) => {
-          if (!page.answers) return;
-          const origin = originOfPage(page);
-          setImmediate(() => instance.message(String(data), origin));
-        },
-      }
-    : undefined;
-  const window = Object.assign(page.globals, { ReactNativeWebView: messaging, location });
-  const document = {
-    documentElement: {
-      get innerText() {
-        return page.text;
+  if (instance.props.messagingEnabled) {
+    window.ReactNativeWebView = {
+      // Messages reach the app on a later turn, as over the bridge; a
+      // page that has gone by then sends nothing.
+      postMessage: (data: string) => {
+        if (!page.answers) return;
+        const origin = originOfPage(page);
+        setImmediate(() => instance.message(String(data), origin));
       },
-    },
-    addEventListener: (type: string, listener: (event: unknown) => void) => {
-      page.listeners.set(type, [...(page.listeners.get(type) ?? []), listener]);
-    },
-  };
-
-  const navigator = { userAgent: state.userAgent };
+    };
+  }
+  window.navigator = { userAgent: state.userAgent, userActivation: new UserActivation(page) };
   // The page's fetch reaches what the page holds: its own blob: files and data: addresses.
-  const fetch = async (href: string) => {
+  window.fetch = async (href: string) => {
     const file = page.blobs.get(href) ?? dataAddress(href);
     if (!file) throw new TypeError('Failed to fetch');
     return {
@@ -68,15 +73,30 @@ export function runInPage(instance: WebViewInstance, script: string): void {
       arrayBuffer: async () => file.bytes.slice().buffer,
     };
   };
+  window.btoa = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+  page.document.documentElement = {
+    get innerText() {
+      return page.text;
+    },
+  };
+  window.document = page.document;
+  return window;
+}
+
+/** Runs a script in the page (the app's, the web view's before-content one, or the page's own). */
+export function runInPage(instance: WebViewInstance, script: string): void {
+  const window = pageWindow(instance);
   try {
-    new Function('window', 'document', 'location', 'navigator', 'fetch', script)(
+    new Function('window', 'document', 'location', 'navigator', 'fetch', 'btoa', 'EventTarget', script)(
       window,
-      document,
-      location,
-      navigator,
-      fetch,
+      window.document,
+      window.location,
+      window.navigator,
+      window.fetch,
+      window.btoa,
+      PageEventTarget,
     );
   } catch {
-    // An injected script that throws fails in the page (its console), not in the app.
+    // A script that throws fails in the page (its console), not in the app.
   }
 }

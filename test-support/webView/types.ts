@@ -116,10 +116,19 @@ export type WebViewInstance = {
   answerFileChooser(uris: string[] | null): void;
   /**
    * The user taps a link of the page with a `download` name. Listeners that
-   * scripts put on the document hear the click first; if none takes it, the
-   * web view's download listener gets the address (see `libraryDownload`).
+   * scripts put on the window and the document hear the click (capture, then
+   * bubble); if none takes it, the web view's download listener gets the
+   * address (see `libraryDownload`).
    */
   tapDownloadLink(href: string, download: string): void;
+  /**
+   * A script of the page clicks a link with a `download` name it made (an
+   * "Export" button's handler): an untrusted click, with whatever activation
+   * the page has at that moment.
+   */
+  scriptClicksLink(href: string, download: string): void;
+  /** A script of the page itself runs (not the app's), in the page shown. */
+  pageScript(script: string): void;
   /** The user's finger leaves the web view (a tap ends). */
   tap(): void;
   /** A history update: the page at `url` has committed, or changed its address in place. */
@@ -194,18 +203,48 @@ export type ChooserIntent = {
 };
 
 export type PageDocument = {
-  /** Event listeners scripts put on the document. */
-  listeners: Map<string, ((event: unknown) => void)[]>;
-  /** What scripts set on `window`. */
+  /** The page's `window` (what scripts set on it included) and `document`, as event targets. */
   globals: Record<string, unknown>;
+  document: Record<string, unknown>;
+  /** Until when the page has the user's transient activation (Chromium: 5 s after an input). */
+  activeUntil: number;
   /** `blob:` addresses the page made (URL.createObjectURL) and their bytes. */
   blobs: Map<string, { bytes: Uint8Array; type: string }>;
   /** The files the page's file input holds. */
   chosenFiles: string[];
 };
 
+/** One listener of an event target: `capture` for the capture phase. */
+type Listener = { type: string; listener: (event: unknown) => void; capture: boolean };
+const listenersOf = new WeakMap<object, Listener[]>();
+
+/** EventTarget, as far as the page's scripts use it. */
+export class PageEventTarget {
+  addEventListener(
+    type: string,
+    listener: (event: unknown) => void,
+    options?: boolean | { capture?: boolean },
+  ) {
+    const capture = typeof options === 'boolean' ? options : options?.capture === true;
+    listenersOf.set(this, [...(listenersOf.get(this) ?? []), { type, listener, capture }]);
+  }
+}
+
+/** The listeners of `target` for `type` in one phase, in their order. */
+export function listenersFor(target: object, type: string, capture: boolean): ((event: unknown) => void)[] {
+  return (listenersOf.get(target) ?? [])
+    .filter((l) => l.type === type && l.capture === capture)
+    .map((l) => l.listener);
+}
+
 export function freshDocument(): PageDocument {
-  return { listeners: new Map(), globals: {}, blobs: new Map(), chosenFiles: [] };
+  return {
+    globals: Object.create(PageEventTarget.prototype) as Record<string, unknown>,
+    document: Object.create(PageEventTarget.prototype) as Record<string, unknown>,
+    activeUntil: Number.NEGATIVE_INFINITY,
+    blobs: new Map(),
+    chosenFiles: [],
+  };
 }
 
 /** What each concern's steps reach of the web view they belong to. */

@@ -40,8 +40,6 @@ export type LifecycleHooks = {
   events(): WebViewEvents;
   /** A history update has been taken in (before the page-started event). */
   historyUpdated(nav: WebViewNavigation): void;
-  /** A load has finished (before the page-finished event). */
-  finished(): void;
 };
 
 /** The page shown: its address, the app's pending load and a failed load's error page. */
@@ -109,7 +107,6 @@ export class PageLifecycle {
   load(event: WebViewNavigationEvent): void {
     const url = event.nativeEvent.url;
     if (url === this.appLoad) this.appLoad = null;
-    this.hooks.finished();
     this.hooks.events().onPageFinished(this.url ?? url);
   }
 

@@ -73,6 +73,9 @@ export class ScriptChannel {
 
   /** A page message: the answer of a call that waits for it settles that call. */
   answer(data: string): void {
+    // Only a message that names a call still waiting is parsed whole.
+    const head = /^\{"nonce":("[^"\\]*")/.exec(data)?.[1];
+    if (head === undefined || !this.calls.has(JSON.parse(head) as string)) return;
     const result = parseResult(data);
     const call = result && this.calls.get(result.nonce);
     if (!result || !call) return;

@@ -13,6 +13,7 @@
 // rule, taps, hand-off to the system), pageLifecycle.ts (events, the current
 // address, progress, errors), scriptChannel.ts (script calls and their
 // answers) and pageFiles.ts (files a service page makes itself).
+import { randomUUID } from 'expo-crypto';
 import { Component, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView, { type WebViewMessageEvent } from 'react-native-webview';
@@ -62,7 +63,7 @@ class WebViewSession {
   private readonly policy: NavigationPolicy;
   private readonly page: PageLifecycle;
   private readonly scripts = new ScriptChannel();
-  private readonly files = new PageFileChannel();
+  readonly files = new PageFileChannel(randomUUID());
   events: WebViewEvents;
 
   constructor(
@@ -77,7 +78,6 @@ class WebViewSession {
     this.page = new PageLifecycle(initialUrl, service, {
       events: () => this.events,
       historyUpdated: (nav) => this.policy.leaveForeignPage(this.view, this.page, nav),
-      finished: () => this.files.install(this.view, this.service.isServiceAddress(this.page.url)),
     });
   }
 
@@ -266,6 +266,8 @@ export class EmbeddedWebView extends Component<EmbeddedWebViewProps, State> {
         // which keeps the web view to the service. (The library's own list
         // matches origins by prefix, so it decides nothing here.)
         originWhitelist={['*']}
+        // Files a service page makes itself: caught before the page's scripts run.
+        injectedJavaScriptBeforeContentLoaded={this.session.files.catcher}
         {...this.session.props}
       />
     );
