@@ -102,6 +102,23 @@ describe("the library's download listener", () => {
     });
     expect(fakes.webView.toasts).toEqual(['Downloading']);
   });
+
+  it('fetches the address again by GET, with the cookies of its scheme and host only', () => {
+    fakes.webData.jar.set('SESSION', 's1');
+    fakes.webData.jar.set('REPORT_TOKEN', 't1');
+    // Set by the service for /app/reports only.
+    fakes.webView.cookiesAtPaths.set('REPORT_TOKEN', '/app/reports');
+    // A form's POST that the service answered with a file.
+    libraryDownload('https://s.example/app/reports/export.php', {
+      contentDisposition: 'attachment; filename="r.csv"',
+      method: 'POST',
+    });
+    expect(fakes.webView.downloadManager[0]).toMatchObject({
+      method: 'GET',
+      pageMethod: 'POST',
+      headers: { Cookie: 'SESSION=s1' },
+    });
+  });
 });
 
 describe("the library's file chooser", () => {

@@ -108,7 +108,8 @@ function enqueue(request: DownloadRequest): void {
 
 /**
  * The library's download listener: a DownloadManager request for an http(s)
- * address with the cookies of its scheme and host, the web view's user agent,
+ * address, fetched again by GET, with the cookies of its scheme and host only
+ * (not those set for a deeper path), the web view's user agent,
  * the guessed file name (with `\ / % "` made `_`) in the public Downloads
  * folder, and the system's notification. Android 9 and earlier need the
  * storage permission first, asked of the user when missing; a refusal ends in a
@@ -120,15 +121,21 @@ export function libraryDownload(url: string, reply: DownloadReply): void {
     return;
   }
   const fileName = guessFileName(url, reply.contentDisposition, reply.mimetype).replace(/[\\/%"]/g, '_');
+  // CookieManager.getCookie(scheme://host): the cookies that apply at "/" only.
+  const pairs = [...cookieStore.jar]
+    .filter(([name]) => !state.cookiesAtPaths.has(name))
+    .map(([name, value]) => `${name}=${value}`);
   const request: DownloadRequest = {
     url,
-    // CookieManager.getCookie(scheme://host): the store holds the service's host only.
-    headers: { Cookie: cookieStore.cookieHeader() ?? null, 'User-Agent': state.userAgent },
+    method: 'GET',
+    pageMethod: reply.method ?? 'GET',
+    headers: { Cookie: pairs.length ? pairs.join('; ') : null, 'User-Agent': state.userAgent },
     title: fileName,
     description: `Downloading ${fileName}`,
     destination: `Download/${fileName}`,
     notification: 'visible-notify-completed',
   };
+
   if (android.version > 28 || android.granted.has(WRITE_EXTERNAL_STORAGE)) {
     enqueue(request);
     return;

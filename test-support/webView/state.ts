@@ -30,6 +30,12 @@ function startingValues() {
     userAgent: webViewUserAgent(138),
     /** Android's DownloadManager: the requests enqueued, in order. */
     downloadManager: [] as DownloadRequest[],
+    /**
+     * Cookies the web views' store holds for a path deeper than "/" (a
+     * Set-Cookie with Path=/app), by name. The library asks CookieManager for
+     * the cookies of `scheme://host` only, so a download leaves them out.
+     */
+    cookiesAtPaths: new Map<string, string>(),
     /** Toasts the library showed. */
     toasts: [] as string[],
     /** What the library logged of downloads it dropped. */

@@ -165,12 +165,22 @@ export type WebViewInstance = {
   openWindow(url: string): void;
 };
 
-/** What a reply that is a download says of itself. */
-export type DownloadReply = { contentDisposition?: string; mimetype?: string };
+/**
+ * What a reply that is a download says of itself, and `method`: the request
+ * the page made for it (a form's POST; GET when absent).
+ */
+export type DownloadReply = { contentDisposition?: string; mimetype?: string; method?: 'GET' | 'POST' };
 
 /** A request the library hands to Android's DownloadManager. */
 export type DownloadRequest = {
   url: string;
+  /**
+   * DownloadManager fetches the address again, always by GET and with no
+   * body, whatever request the page made (a form's POST and its fields are lost).
+   */
+  method: 'GET';
+  /** The method of the page's own request that the reply answered. */
+  pageMethod: 'GET' | 'POST';
   headers: { Cookie: string | null; 'User-Agent': string };
   title: string;
   description: string;
