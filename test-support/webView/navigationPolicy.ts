@@ -11,6 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { TurboModule } from 'react-native';
 import type { Spec } from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { journal } from '../knobs';
@@ -45,15 +46,18 @@ type LockState = 'undecided' | 'override' | 'proceed';
 const locks = new Map<number, LockState>();
 let nextLock = 1;
 
-/** The native module's lock answer (RNCWebViewModuleImpl). */
-export const nativeModule: Spec = {
+/** The native module's methods, as its spec names them (TurboModule's own members aside). */
+const moduleMethods: Omit<Spec, keyof TurboModule> = {
   // RNCWebViewModuleImpl.isFileUploadSupported: true from Android 5.
   isFileUploadSupported: async () => true,
   shouldStartLoadWithLockIdentifier(shouldStart, lockIdentifier) {
     if (!locks.has(lockIdentifier)) return;
     locks.set(lockIdentifier, shouldStart ? 'proceed' : 'override');
   },
-} as Spec;
+};
+
+/** The native module's lock answer (RNCWebViewModuleImpl). */
+export const nativeModule = moduleMethods as Spec;
 
 export function resetLocks(): void {
   locks.clear();
