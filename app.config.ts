@@ -69,6 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       './plugins/withNoBackup',
       './plugins/withStoragePermissionLimit',
+      // The camera apps the web view's capture fields start (package visibility, Android 11+).
+      './plugins/withCameraQueries',
     ],
     extra: { morvane: { ...settings, version: VERSION } },
   };

@@ -51,7 +51,11 @@ jest.mock('expo-secure-store', () => mockSecretStore.createModule());
 jest.mock('expo/fetch', () => mockHttp.createModule());
 jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule());
 jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
-jest.mock('react-native-webview', () => mockWebView.createModule());
+// react-native-webview's own JavaScript runs; only its native view and module are faked.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  mockWebView.createNativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => mockWebView.createNativeModule());
 jest.mock('expo-notifications', () => mockLocalNotifications.createModule());
 jest.mock('expo-file-system', () => mockUserFiles.createModule());
 

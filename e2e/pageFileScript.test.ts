@@ -1,7 +1,9 @@
 // The script that the phone's web view puts into service pages to take their
 // own files (blob: and data: links with a download name), run in a real
-// Chromium page, as the phone's system WebView runs it: what it posts for a
-// person's tap, and what it leaves alone.
+// Chromium page, as the phone's system WebView runs it: before the page's own
+// scripts, beside the bridge the web view puts in. What it posts for a
+// person's tap (or the page's script inside it), what it leaves alone, and
+// what the page's scripts can learn of it.
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -35,16 +37,21 @@ after(async () => {
 
 type Posted = { nonce: string; file: { name: string; type: string; size: number; base64?: string } };
 
-/** A page with the catcher installed (twice, as a second finish of the page does) and the bridge the web view gives. */
-async function pageWithCatcher(): Promise<Page> {
+/**
+ * A page with the bridge the web view gives and the catcher, both there
+ * before the page's scripts (installed once more, as a second run would),
+ * and `pageScript` run as the page's own script as it loads.
+ */
+async function pageWithCatcher(pageScript = ''): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${origin}/reports`);
+  const script = pageFileScript(NONCE, LIMIT);
   // As text: the test runner's compiler would wrap functions in helpers the page does not have.
-  await page.evaluate(
+  await page.addInitScript(
     'window.posted = []; window.ReactNativeWebView = { postMessage: function (m) { window.posted.push(m); } };',
   );
-  const script = pageFileScript(NONCE, LIMIT);
-  await page.evaluate(script);
+  await page.addInitScript(script);
+  await page.addInitScript(pageScript);
+  await page.goto(`${origin}/reports`);
   await page.evaluate(script);
   return page;
 }
@@ -126,6 +133,64 @@ describe('the page file catcher in Chromium', () => {
     await page.click('#plain');
     await new Promise((r) => setTimeout(r, 500));
     assert.deepEqual(await page.evaluate(() => (window as unknown as { posted: string[] }).posted), []);
+    await page.close();
+  });
+
+  it("takes the file an Export button's handler makes and clicks inside the tap, one per tap", async () => {
+    const page = await pageWithCatcher();
+    await page.evaluate(`
+      var make = function (name) {
+        var link = document.createElement('a');
+        link.download = name;
+        link.href = URL.createObjectURL(new Blob(['id;name\\n1;Ann\\n'], { type: 'text/csv' }));
+        document.body.append(link);
+        link.click();
+      };
+      var button = function (id, names) {
+        var b = document.createElement('button');
+        b.id = id;
+        b.textContent = id;
+        b.addEventListener('click', function () {
+          // The file is built after a short wait, as a page that asks its server first does.
+          setTimeout(function () { names.forEach(make); }, 300);
+        });
+        document.body.append(b);
+      };
+      button('export', ['export.csv']);
+      button('two', ['first.csv', 'second.csv']);
+    `);
+    await page.click('#export');
+    const [exported] = await posted(page, 1);
+    assert.equal(exported?.nonce, NONCE);
+    assert.deepEqual(
+      { ...exported?.file, base64: undefined },
+      { name: 'export.csv', type: 'text/csv', size: 14, base64: undefined },
+    );
+    await page.click('#two');
+    const all = await posted(page, 2);
+    assert.equal(all[1]?.file.name, 'first.csv');
+    await page.close();
+  });
+
+  it("keeps the nonce from the page's scripts: not on the window, not through the bridge or JSON they replace", async () => {
+    const page = await pageWithCatcher(`
+      window.seen = [];
+      var bridge = window.ReactNativeWebView;
+      var original = bridge.postMessage;
+      bridge.postMessage = function (m) { window.seen.push(String(m)); };
+      var stringify = JSON.stringify;
+      JSON.stringify = function (v) { var t = stringify.apply(JSON, arguments); window.seen.push(t); return t; };
+    `);
+    await addLink(page, 'blob', 'a.bin', 'URL.createObjectURL(new Blob([new Uint8Array([1, 2, 3])]))');
+    await page.click('#blob');
+    await posted(page, 1);
+    const found = await page.evaluate(`(function () {
+      var names = Object.getOwnPropertyNames(window).filter(function (n) { return n !== 'posted'; });
+      var values = names.map(function (n) { try { return String(window[n]); } catch (e) { return ''; } });
+      return { seen: window.seen.join(' '), names: names.join(' '), values: values.join(' ') };
+    })()`);
+    const { seen, names, values } = found as { seen: string; names: string; values: string };
+    for (const text of [seen, names, values]) assert.equal(text.includes(NONCE), false);
     await page.close();
   });
 });

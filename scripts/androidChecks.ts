@@ -126,6 +126,53 @@ export function mergeManifests(
 }
 
 // ---------------------------------------------------------------------------
+// Package visibility
+// ---------------------------------------------------------------------------
+
+/** The intent actions a manifest's `<queries>` ask about (app and libraries alike). */
+export function queriedActions(docs: ManifestDoc[]): Set<string> {
+  const actions = new Set<string>();
+  for (const doc of docs) {
+    for (const queries of children(doc.manifest, 'queries')) {
+      for (const intent of children(queries, 'intent')) {
+        for (const action of children(intent, 'action')) {
+          const name = attr(action, 'android:name');
+          if (name) actions.add(name);
+        }
+      }
+    }
+  }
+  return actions;
+}
+
+/** An intent the app starts that Android 11+ resolves only when the manifest asks about it. */
+export type NeededQuery = { action: string; why: string };
+
+/** Every needed intent is asked about in `<queries>`. */
+export function checkQueries(actions: Set<string>, needed: readonly NeededQuery[]): string[] {
+  return needed
+    .filter((q) => !actions.has(q.action))
+    .map((q) => `<queries> does not ask about ${q.action}; from Android 11 ${q.why}`);
+}
+
+// ---------------------------------------------------------------------------
+// Library patches
+// ---------------------------------------------------------------------------
+
+/** A change the app's patch of a library makes, found by a line of it in the installed source. */
+export type LibraryPatch = { library: string; file: string; line: string; why: string };
+
+/** Each patch is in the installed library (`read` gives a file's text, null when missing). */
+export function checkLibraryPatches(
+  patches: readonly LibraryPatch[],
+  read: (library: string, file: string) => string | null,
+): string[] {
+  return patches
+    .filter((p) => !(read(p.library, p.file) ?? '').includes(p.line))
+    .map((p) => `${p.library} is installed without the app's patch of ${p.file}: ${p.why}`);
+}
+
+// ---------------------------------------------------------------------------
 // Permissions
 // ---------------------------------------------------------------------------
 

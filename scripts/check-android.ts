@@ -32,22 +32,27 @@ import {
   checkCleartext,
   checkComponents,
   checkFileProviders,
+  checkLibraryPatches,
   checkLinkedLibraries,
   checkNativeModules,
   checkPermissions,
+  checkQueries,
   cleartextOfConfig,
   fileProviders,
   importsOf,
   mergeManifests,
   packageOf,
+  queriedActions,
   requiredModuleNames,
   sharedPaths,
   type AllowedPermission,
   type ExpectedFileProvider,
   type AutolinkingListing,
   type ImportedLibrary,
+  type LibraryPatch,
   type LibraryManifest,
   type LocalModule,
+  type NeededQuery,
   type ManifestDoc,
   type XmlNode,
 } from './androidChecks';
@@ -85,6 +90,28 @@ export const EXPECTED_FILE_PROVIDERS: ExpectedFileProvider[] = [
     name: 'expo.modules.filesystem.FileSystemFileProvider',
     source: 'expo-file-system',
     why: 'expo-file-system declares it for sharing files of the app (the app shares none)',
+  },
+];
+
+/** The intents the app starts that Android 11+ resolves only when `<queries>` asks about them. */
+export const NEEDED_QUERIES: NeededQuery[] = [
+  {
+    action: 'android.media.action.IMAGE_CAPTURE',
+    why: "the file chooser's photo capture finds no camera app and nothing opens",
+  },
+  {
+    action: 'android.media.action.VIDEO_CAPTURE',
+    why: 'the file chooser offers no video camera',
+  },
+];
+
+/** The app's patches of its libraries (patches/, applied at install), each by a line it adds. */
+export const LIBRARY_PATCHES: LibraryPatch[] = [
+  {
+    library: 'react-native-webview',
+    file: 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    line: 'event.putBoolean("hasGesture", request.hasGesture());',
+    why: "the load request lacks the user's gesture, so a link the user tapped that answers late opens nothing",
   },
 ];
 
@@ -224,7 +251,8 @@ async function checkGenerated(
   const manifestPath = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   const app = await readXml<ManifestDoc>(manifestPath);
   if (!app) return ['prebuild wrote no android/app/src/main/AndroidManifest.xml'];
-  const merged = mergeManifests(app, APP_NAMESPACE, await libraryManifests(linkedSourceDirs(l)));
+  const libraries = await libraryManifests(linkedSourceDirs(l));
+  const merged = mergeManifests(app, APP_NAMESPACE, libraries);
   if (explain) {
     for (const p of merged.permissions) {
       const limit = p.maxSdkVersion === undefined ? '' : ` (up to API ${p.maxSdkVersion})`;
@@ -261,6 +289,7 @@ async function checkGenerated(
     ...checkPermissions(merged, ALLOWED_PERMISSIONS),
     ...checkComponents(merged),
     ...checkFileProviders(merged, EXPECTED_FILE_PROVIDERS),
+    ...checkQueries(queriedActions([app, ...libraries.map((lib) => lib.doc)]), NEEDED_QUERIES),
     ...checkBackup(merged, {
       fullBackupContent: full?.['full-backup-content'] ?? null,
       dataExtractionRules: extraction?.['data-extraction-rules'] ?? null,
@@ -381,7 +410,14 @@ async function main(): Promise<void> {
       const l = listings(project, env);
       const found = await checkGenerated(project, backend.url, l, backend === BACKENDS[0]);
       if (backend === BACKENDS[0]) {
-        found.push(...checkModulesAndLibraries(project, files, l), ...checkCloudProfiles(project));
+        found.push(
+          ...checkModulesAndLibraries(project, files, l),
+          ...checkCloudProfiles(project),
+          ...checkLibraryPatches(LIBRARY_PATCHES, (library, file) => {
+            const path = join(project, 'node_modules', library, file);
+            return existsSync(path) ? readFileSync(path, 'utf8') : null;
+          }),
+        );
       }
       faults.push(...found.map((f) => `${backend.label}: ${f}`));
       const ms = Date.now() - started;
@@ -399,7 +435,7 @@ async function main(): Promise<void> {
   }
   const modules = readdirSync(join(ROOT, 'modules')).join(', ');
   console.log(
-    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, backups, cloud profiles.`,
+    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, camera queries, library patches, backups, cloud profiles.`,
   );
 }
 

@@ -13,6 +13,8 @@ function startingValues() {
     opened: [] as string[],
     /** The schemes an installed app takes (a browser, a mail and a phone app, a store, maps). */
     schemes: new Set(['http', 'https', 'mailto', 'tel', 'sms', 'geo', 'market']),
+    /** Addresses `canOpenURL` was asked about (Android 11+ answers false: no <queries> for them). */
+    asked: [] as string[],
   };
 }
 
@@ -41,7 +43,10 @@ export function createLinkingModule() {
       state.opened.push(target);
       return true;
     },
-    canOpenURL: async () => false,
+    canOpenURL: async (url: string) => {
+      state.asked.push(url);
+      return false;
+    },
     openSettings: async () => undefined,
     addEventListener: () => ({ remove: () => undefined }),
     getInitialURL: async () => null,

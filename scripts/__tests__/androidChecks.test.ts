@@ -5,14 +5,17 @@ import {
   checkCleartext,
   checkComponents,
   checkFileProviders,
+  checkLibraryPatches,
   checkLinkedLibraries,
   checkNativeModules,
   checkPermissions,
+  checkQueries,
   fileProviders,
   importsOf,
   keptByRules,
   mergeManifests,
   packageOf,
+  queriedActions,
   requiredModuleNames,
   sharedPaths,
   type AutolinkingListing,
@@ -351,6 +354,41 @@ describe('FileProviders', () => {
   ])('%s', async (_case, body, expected) => {
     const m = await merged(appManifest(), [await webView(body)]);
     expect(checkFileProviders(m, EXPECTED)).toEqual(expected);
+  });
+});
+
+describe('package visibility', () => {
+  const NEEDED = [{ action: 'android.media.action.IMAGE_CAPTURE', why: 'no camera opens' }];
+  const queries = (body: string) => `<manifest ${NS}><queries>${body}</queries><application/></manifest>`;
+  const intent = (action: string) => `<intent><action android:name="${action}"/></intent>`;
+
+  it.each([
+    ['asked about by the app', [queries(intent('android.media.action.IMAGE_CAPTURE'))], []],
+    ['asked about by a library', [appManifest(), queries(intent('android.media.action.IMAGE_CAPTURE'))], []],
+    [
+      'another intent only',
+      [queries(intent('android.intent.action.VIEW'))],
+      ['<queries> does not ask about android.media.action.IMAGE_CAPTURE; from Android 11 no camera opens'],
+    ],
+    [
+      'no <queries>',
+      [appManifest()],
+      ['<queries> does not ask about android.media.action.IMAGE_CAPTURE; from Android 11 no camera opens'],
+    ],
+  ])('%s', async (_case, manifests, expected) => {
+    const docs = await Promise.all(manifests.map((xml) => parse(xml)));
+    expect(checkQueries(queriedActions(docs), NEEDED)).toEqual(expected);
+  });
+});
+
+describe('library patches', () => {
+  const PATCH = { library: 'lib', file: 'A.java', line: 'put("flag")', why: 'the flag is lost' };
+  it.each([
+    ['applied', 'x;\nput("flag");\n', []],
+    ['not applied', 'x;\n', ["lib is installed without the app's patch of A.java: the flag is lost"]],
+    ['the file missing', null, ["lib is installed without the app's patch of A.java: the flag is lost"]],
+  ])('%s', (_case, source, expected) => {
+    expect(checkLibraryPatches([PATCH], () => source)).toEqual(expected);
   });
 });
 

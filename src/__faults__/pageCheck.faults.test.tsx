@@ -102,8 +102,8 @@ const CASES: FaultCase[] = [
         fakes.fail('webview.injectJavaScript', new Error('Script mode must be enabled'));
     },
     expected: 'dashboard',
-    // The page file catcher goes in by script too; its failure is logged the same way.
-    logged: ['handleHTTPPageResponse', 'install the page file catcher'],
+    // The page file catcher comes with the web view's before-content script, not by a script call.
+    logged: ['handleHTTPPageResponse'],
   },
 ];
 

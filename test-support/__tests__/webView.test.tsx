@@ -1,8 +1,11 @@
 // The web view model's event sequences, one row per kind of navigation, as
-// react-native-webview 13.16.1 raises them on Android over the system WebView
-// (RNCWebViewClient, RNCWebChromeClient, RNCWebViewManagerImpl; Chromium's
-// AwWebContentsObserver and AwContentsClientBridge). Each row is what the
-// app's handlers hear, in order: "handler address".
+// react-native-webview 13.16.1's native side raises them on Android over the
+// system WebView (RNCWebViewClient, RNCWebChromeClient, RNCWebViewManagerImpl;
+// Chromium's AwWebContentsObserver and AwContentsClientBridge). Each row holds
+// the native events the fake raises ("event address": the component's direct
+// events, and the load request and messages through the messaging module), and
+// what the app's handlers hear of them through the library's own JavaScript,
+// in order: "handler address".
 import { act, render } from '@testing-library/react-native';
 import WebView from 'react-native-webview';
 
@@ -23,6 +26,7 @@ const HANDLERS = [
   'onNavigationStateChange',
   'onShouldStartLoadWithRequest',
   'onOpenWindow',
+  'onMessage',
 ] as const;
 
 function show(answer: (url: string) => boolean = () => true) {
@@ -49,8 +53,9 @@ function show(answer: (url: string) => boolean = () => true) {
     <WebView source={{ uri: PAGE }} originWhitelist={['*']} setSupportMultipleWindows {...props} />,
   );
   const view = fakes.webView.current as View;
-  view.commit(PAGE, 'Dashboard');
+  act(() => view.commit(PAGE, 'Dashboard'));
   heard.length = 0;
+  view.nativeEvents.length = 0;
   return { view, heard, rendered, props };
 }
 
@@ -61,6 +66,11 @@ const committed = (url: string) => [
   `onLoad ${url}`,
   `onLoadEnd ${url}`,
   `onNavigationStateChange ${url}`,
+];
+const nativeCommitted = (url: string) => [
+  `loadingStart ${url}`,
+  `loadingProgress ${url}`,
+  `loadingFinish ${url}`,
 ];
 const abortedFinish = (url: string) => [
   `onLoad ${url}`,
@@ -81,19 +91,28 @@ type Row = {
   kind: string;
   run: (view: View) => void;
   answer?: (url: string) => boolean;
+  /** The native events raised. */
+  native: string[];
   heard: string[];
   /** The page the web view shows afterwards. */
   shows?: string;
 };
 
 const rows: Row[] = [
-  { kind: "the app's own load", run: (v) => v.commit(OTHER), heard: committed(OTHER), shows: OTHER },
+  {
+    kind: "the app's own load",
+    run: (v) => v.commit(OTHER),
+    native: nativeCommitted(OTHER),
+    heard: committed(OTHER),
+    shows: OTHER,
+  },
   {
     kind: 'a link tap on the service, let through',
     run: (v) => {
       v.pageNavigates(OTHER);
       v.commit(OTHER);
     },
+    native: [`shouldStartLoadWithRequest ${OTHER}`, ...nativeCommitted(OTHER)],
     heard: [`onShouldStartLoadWithRequest ${OTHER}`, ...committed(OTHER)],
     shows: OTHER,
   },
@@ -101,6 +120,12 @@ const rows: Row[] = [
     kind: 'a navigation refused by the app: an aborted load',
     run: (v) => v.pageNavigates('mailto:help@service.example'),
     answer: () => false,
+    native: [
+      'shouldStartLoadWithRequest mailto:help@service.example',
+      `loadingProgress ${PAGE}`,
+      `loadingProgress ${PAGE}`,
+      'loadingFinish mailto:help@service.example',
+    ],
     heard: [
       'onShouldStartLoadWithRequest mailto:help@service.example',
       `onLoadProgress ${PAGE} 0.1`,
@@ -115,6 +140,7 @@ const rows: Row[] = [
       v.replaced(OTHER);
       v.commit(`${SERVICE}/index.php`);
     },
+    native: [`loadingFinish ${OTHER}`, ...nativeCommitted(`${SERVICE}/index.php`)],
     heard: [...abortedFinish(OTHER), ...committed(`${SERVICE}/index.php`)],
     shows: `${SERVICE}/index.php`,
   },
@@ -124,6 +150,7 @@ const rows: Row[] = [
       v.serverRedirect(`${SERVICE}/login.php`);
       v.commit(`${SERVICE}/login.php`);
     },
+    native: [`shouldStartLoadWithRequest ${SERVICE}/login.php`, ...nativeCommitted(`${SERVICE}/login.php`)],
     heard: [`onShouldStartLoadWithRequest ${SERVICE}/login.php`, ...committed(`${SERVICE}/login.php`)],
     shows: `${SERVICE}/login.php`,
   },
@@ -131,6 +158,10 @@ const rows: Row[] = [
     kind: 'a server redirect refused',
     run: (v) => v.serverRedirect('https://elsewhere.example/'),
     answer: () => false,
+    native: [
+      'shouldStartLoadWithRequest https://elsewhere.example/',
+      'loadingFinish https://elsewhere.example/',
+    ],
     heard: [
       'onShouldStartLoadWithRequest https://elsewhere.example/',
       ...abortedFinish('https://elsewhere.example/'),
@@ -140,6 +171,7 @@ const rows: Row[] = [
   {
     kind: 'a #jump in the page',
     run: (v) => v.fragmentJump(`${PAGE}#top`),
+    native: [`loadingStart ${PAGE}#top`, `loadingFinish ${PAGE}#top`],
     heard: [
       `onLoadStart ${PAGE}#top`,
       `onNavigationStateChange ${PAGE}#top`,
@@ -152,12 +184,14 @@ const rows: Row[] = [
   {
     kind: 'pushState',
     run: (v) => v.pushState(`${PAGE}?tab=2`),
+    native: [`loadingStart ${PAGE}?tab=2`],
     heard: [`onLoadStart ${PAGE}?tab=2`, `onNavigationStateChange ${PAGE}?tab=2`],
     shows: `${PAGE}?tab=2`,
   },
   {
     kind: 'a new window',
     run: (v) => v.openWindow(OTHER),
+    native: [`openWindow ${OTHER}`],
     heard: [`onOpenWindow ${OTHER}`],
     shows: PAGE,
   },
@@ -170,18 +204,28 @@ const rows: Row[] = [
   ).map(([why, code]): Row => ({
     kind: `a failed load: ${why}`,
     run: (v) => v.error(OTHER, code),
+    native: [`loadingFinish ${OTHER}`, `loadingError ${OTHER}`, `loadingStart ${OTHER}`],
     heard: failed(OTHER, code),
     shows: OTHER,
   })),
   {
     kind: 'an HTTP error status with a page',
     run: (v) => v.httpError(OTHER, 503, 'Service Unavailable'),
+    native: [`httpError ${OTHER}`, ...nativeCommitted(OTHER)],
     heard: [`onHttpError ${OTHER} 503`, ...committed(OTHER)],
+    shows: OTHER,
+  },
+  {
+    kind: "an HTTP error status with no body: the web view's own page, and no error event",
+    run: (v) => v.httpError(OTHER, 500),
+    native: [`httpError ${OTHER}`, ...nativeCommitted(OTHER)],
+    heard: [`onHttpError ${OTHER} 500`, ...committed(OTHER)],
     shows: OTHER,
   },
   {
     kind: 'a sub-resource error (only TLS ones reach the app)',
     run: (v) => v.subResourceError(`${SERVICE}/logo.png`),
+    native: [`loadingSubResourceError ${SERVICE}/logo.png`],
     heard: [`onLoadSubResourceError ${SERVICE}/logo.png`],
     shows: PAGE,
   },
@@ -191,6 +235,11 @@ const rows: Row[] = [
       v.pageNavigates(`${SERVICE}/report.pdf`);
       v.download(`${SERVICE}/report.pdf`);
     },
+    native: [
+      `shouldStartLoadWithRequest ${SERVICE}/report.pdf`,
+      `loadingProgress ${PAGE}`,
+      `loadingProgress ${PAGE}`,
+    ],
     heard: [
       `onShouldStartLoadWithRequest ${SERVICE}/report.pdf`,
       `onLoadProgress ${PAGE} 0.1`,
@@ -198,16 +247,25 @@ const rows: Row[] = [
     ],
     shows: PAGE,
   },
-  { kind: 'a file chooser', run: (v) => v.chooseFile(['image/*']), heard: [], shows: PAGE },
+  {
+    kind: 'a page message: through the messaging module, with the origin of its page',
+    run: (v) => v.message('hello'),
+    native: [`message ${SERVICE}`],
+    heard: [`onMessage ${SERVICE}`],
+    shows: PAGE,
+  },
+  { kind: 'a file chooser', run: (v) => v.chooseFile(['image/*']), native: [], heard: [], shows: PAGE },
   {
     kind: 'a frame going to a non-web scheme: asked like the top frame',
     run: (v) => v.subframeNavigates('intent://scan#Intent;scheme=zxing;end'),
+    native: ['shouldStartLoadWithRequest intent://scan#Intent;scheme=zxing;end'],
     heard: ['onShouldStartLoadWithRequest intent://scan#Intent;scheme=zxing;end'],
     shows: PAGE,
   },
   {
     kind: 'a frame going to a web address: not asked',
     run: (v) => v.subframeNavigates('https://ads.example/frame'),
+    native: [],
     heard: [],
     shows: PAGE,
   },
@@ -217,18 +275,21 @@ const rows: Row[] = [
       v.pageNavigates(OTHER, { jsBusy: true });
       v.commit(OTHER);
     },
+    // The request reaches JavaScript after the lock has let the load through.
+    native: [...nativeCommitted(OTHER), `shouldStartLoadWithRequest ${OTHER}`],
     heard: [...committed(OTHER), `onShouldStartLoadWithRequest ${OTHER}`],
     shows: OTHER,
   },
 ];
 
 describe('the web view model raises what Android raises', () => {
-  it.each(rows)('$kind', async ({ run, answer, heard: expected, shows }) => {
+  it.each(rows)('$kind', async ({ run, answer, native, heard: expected, shows }) => {
     const { view, heard } = show(answer);
     await act(async () => {
       run(view);
       await new Promise((resolve) => setImmediate(resolve));
     });
+    expect(view.nativeEvents).toEqual(native);
     expect(heard).toEqual(expected);
     if (shows !== undefined) expect(view.shown).toBe(shows);
   });
@@ -244,12 +305,36 @@ describe('the web view model raises what Android raises', () => {
 
   it('holds back the finish events of later loads after a failure until a page starts', () => {
     const { view, heard } = show(() => false);
-    view.error(OTHER);
+    act(() => view.error(OTHER));
     expect(view.page.text).toBe('Dashboard');
     heard.length = 0;
     // A refused link on the error page: the library drops its aborted finish.
-    view.pageNavigates('tel:+3312345678');
+    act(() => {
+      view.pageNavigates('tel:+3312345678');
+    });
     expect(heard.filter((h) => h.startsWith('onLoad '))).toEqual([]);
     expect(view.page.text).toContain('net::ERR_INTERNET_DISCONNECTED');
+  });
+});
+
+describe('the load request', () => {
+  it("carries what Android says of the request (the app's patch of the library)", () => {
+    const asked: unknown[] = [];
+    const ask = (request: unknown) => {
+      asked.push(request);
+      return false;
+    };
+    render(<WebView source={{ uri: PAGE }} originWhitelist={['*']} onShouldStartLoadWithRequest={ask} />);
+    const view = fakes.webView.current as View;
+    act(() => {
+      view.pageNavigates('https://elsewhere.example/', { byTap: false, gesture: true });
+      view.serverRedirect('https://elsewhere.example/next');
+      view.subframeNavigates('intent://x#Intent;end');
+    });
+    expect(asked).toMatchObject([
+      { hasGesture: true, isRedirect: false, isForMainFrame: true },
+      { hasGesture: true, isRedirect: true, isForMainFrame: true },
+      { hasGesture: false, isRedirect: false, isForMainFrame: false },
+    ]);
   });
 });

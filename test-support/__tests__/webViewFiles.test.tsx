@@ -102,6 +102,23 @@ describe("the library's download listener", () => {
     });
     expect(fakes.webView.toasts).toEqual(['Downloading']);
   });
+
+  it('fetches the address again by GET, with the cookies of its scheme and host only', () => {
+    fakes.webData.jar.set('SESSION', 's1');
+    fakes.webData.jar.set('REPORT_TOKEN', 't1');
+    // Set by the service for /app/reports only.
+    fakes.webView.cookiesAtPaths.set('REPORT_TOKEN', '/app/reports');
+    // A form's POST that the service answered with a file.
+    libraryDownload('https://s.example/app/reports/export.php', {
+      contentDisposition: 'attachment; filename="r.csv"',
+      method: 'POST',
+    });
+    expect(fakes.webView.downloadManager[0]).toMatchObject({
+      method: 'GET',
+      pageMethod: 'POST',
+      headers: { Cookie: 'SESSION=s1' },
+    });
+  });
 });
 
 describe("the library's file chooser", () => {
@@ -139,6 +156,22 @@ describe("the library's file chooser", () => {
     expect(chooserIntent(['image/*'], false, false).capture).toEqual([]);
     fakes.android.granted.add('android.permission.CAMERA');
     expect(chooserIntent(['image/*'], false, false).capture).toEqual(['image']);
+  });
+
+  it.each([
+    ['Android 10, no <queries>', 29, [], true],
+    ['Android 11, no <queries>: nothing opens and the page waits for good', 30, [], false],
+    ['Android 11, IMAGE_CAPTURE asked about', 30, ['android.media.action.IMAGE_CAPTURE'], true],
+  ] as const)('a capture field on %s', (_case, version, queried, started) => {
+    fakes.android.version = version;
+    fakes.webView.queriedActions = new Set(queried);
+    render(<WebView source={{ uri: 'https://s.example/' }} />);
+    const view = fakes.webView.current as NonNullable<typeof fakes.webView.current>;
+    view.chooseFile(['image/*'], false, true);
+    expect(view.fileChoosers.at(-1)?.started).toBe(started);
+    // An unanswered chooser keeps every other field of the page from opening one.
+    view.chooseFile(['image/*']);
+    expect(view.fileChoosers).toHaveLength(1);
   });
 
   it('opens no second chooser while one waits for its answer', () => {

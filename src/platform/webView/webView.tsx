@@ -9,107 +9,34 @@
 // `clearWebViewCacheAndHistory()` clears the HTTP cache and the history of the
 // web views on screen (sign-out; cookies and web storage are webData.ts's).
 //
-// Events, as react-native-webview raises them on Android: page started on
-// `onLoadStart`, which Android raises when the history is updated (a page has
-// committed, or the page changed its address in place: pushState, a #jump);
-// page finished on `onLoad`, which also comes just before the error of a
-// failed load, and for a navigation that never committed (refused here,
-// replaced by a newer load): that one carries an address the web view does
-// not show. So the current address is the one of the last history update
-// only. A failed load's error page commits after its error; the resource
-// error is reported once it has, so that what reads the page reads that page.
-// Sub-resource errors come on `onLoadSubResourceError`.
-//
-// The web view keeps to the service, by the rule it is given (`service`): a page's
-// navigation to any other address is handed to the system instead, new windows
-// on the service load here, and scripts run and page messages count only on
-// the service's pages. Android does not say whether a navigation comes from a
-// frame inside the page or from a tap, so an address is handed to the system
-// only shortly after the user's finger left the web view (TAP_WINDOW_MS).
-//
-// Script results travel back as a page message tagged with a fresh random
-// nonce per call, from a service page. Pages can post messages too, but one
-// without a nonce the app is waiting for is ignored, so pages have no way to
-// talk to the app. A page that goes away before it answers never answers: a
-// call waits at most SCRIPT_ANSWER_LIMIT_MS.
+// This file wires the concerns together: navigationPolicy.ts (the service
+// rule, taps, hand-off to the system), pageLifecycle.ts (events, the current
+// address, progress, errors), scriptChannel.ts (script calls and their
+// answers) and pageFiles.ts (files a service page makes itself).
 import { randomUUID } from 'expo-crypto';
 import { Component, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import WebView, { type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+import WebView, { type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { log } from '../../base/log';
 import { startDetached } from '../../base/startDetached';
-import { PAGE_FILE_LIMIT_BYTES, pageFileOf, pageFileScript } from './pageFiles';
-import { openInSystem } from '../systemOpener';
-import { NOT_ON_SERVICE, originOf, type ServiceRule } from './webViewRule';
+import { NavigationPolicy } from './navigationPolicy';
+import { PageFileChannel } from './pageFiles';
+import { PageLifecycle, sameAddressScript } from './pageLifecycle';
+import { ScriptChannel } from './scriptChannel';
+import { NOT_ON_SERVICE, type ServiceRule } from './webViewRule';
 import type { WebViewHandle, WebViewEvents, EmbeddedWebViewProps } from './webViewTypes';
 export type { WebViewHandle, WebViewEvents, EmbeddedWebViewProps, PageFile } from './webViewTypes';
-
-/** How long a script call waits for the page's answer. */
-export const SCRIPT_ANSWER_LIMIT_MS = 10_000;
-
-export const NO_ANSWER = 'The page did not answer the script (it may have gone)';
-
-/** How long after a tap a page's navigation still counts as the user's. */
-export const TAP_WINDOW_MS = 2000;
-
-type ScriptCall = {
-  resolve(text: string | null): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-};
-
-/** The page-side wrapper: evaluates `script` and posts its text with the call's nonce. */
-export function scriptWithResult(script: string, nonce: string): string {
-  const tag = JSON.stringify(nonce);
-  return [
-    '(function () {',
-    '  var post = function (m) { window.ReactNativeWebView.postMessage(JSON.stringify(m)); };',
-    '  try {',
-    `    var value = (${script}\n);`,
-    `    post({ nonce: ${tag}, value: value === undefined || value === null ? null : String(value) });`,
-    '  } catch (e) {',
-    `    post({ nonce: ${tag}, error: String(e) });`,
-    '  }',
-    '})();',
-    'true;',
-  ].join('\n');
-}
-
-/**
- * The page goes to `url` itself when it is at `url` already. Android loads
- * nothing for a new source whose address equals the web view's current one,
- * and only the page knows its address at the moment the request arrives (the
- * app hears of a redirect later, and not at all during the carry-over's pause).
- */
-export function sameAddressScript(url: string, always: boolean): string {
-  const target = JSON.stringify(url);
-  const go = `window.location.assign(${target});`;
-  return `${always ? go : `if (window.location.href === ${target}) ${go}`}\ntrue;`;
-}
-
-function parseResult(data: string): { nonce: string; value?: unknown; error?: unknown } | undefined {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    if (
-      typeof parsed === 'object' &&
-      parsed !== null &&
-      typeof (parsed as { nonce?: unknown }).nonce === 'string'
-    ) {
-      return parsed as { nonce: string };
-    }
-  } catch {
-    // Not one of ours.
-  }
-  return undefined;
-}
+export { TAP_WINDOW_MS } from './navigationPolicy';
+export { sameAddressScript } from './pageLifecycle';
+export { NO_ANSWER, SCRIPT_ANSWER_LIMIT_MS, scriptWithResult } from './scriptChannel';
 
 const GONE = 'The web view has gone';
 
@@ -127,24 +54,16 @@ export async function clearWebViewCacheAndHistory(): Promise<void> {
   for (const session of liveSessions) session.clearCacheAndHistory();
 }
 
-/** One shown web view: its handle, its script calls and its current address. */
+/** One shown web view: its handle and its concerns, wired to the library's events. */
 class WebViewSession {
   private view: WebView | null = null;
   private gone = false;
   private source: { uri: string };
-  private url: string | null = null;
-  /** The address of a failed load whose error page the web view shows, if any. */
-  private failedUrl: string | null = null;
-  /** A failed load whose error page has not committed yet, and its error. */
-  private errorPageDue: { url: string; description: string } | null = null;
-  /** The load the app asked for last, until the web view has started or dropped it. */
-  private appLoad: string | null;
-  /** When the user's finger last left the web view. */
-  private lastTap = Number.NEGATIVE_INFINITY;
-  private readonly calls = new Map<string, ScriptCall>();
-  /** Tags the files the service's pages hand over; pages never see it except in the catcher. */
-  private readonly fileNonce = randomUUID();
   private readonly accepted: { resolve(): void; reject(error: Error): void }[] = [];
+  private readonly policy: NavigationPolicy;
+  private readonly page: PageLifecycle;
+  private readonly scripts = new ScriptChannel();
+  readonly files = new PageFileChannel(randomUUID());
   events: WebViewEvents;
 
   constructor(
@@ -154,8 +73,12 @@ class WebViewSession {
     private readonly showSource: (source: { uri: string }) => void,
   ) {
     this.source = { uri: initialUrl };
-    this.appLoad = initialUrl;
     this.events = events;
+    this.policy = new NavigationPolicy(service);
+    this.page = new PageLifecycle(initialUrl, service, {
+      events: () => this.events,
+      historyUpdated: (nav) => this.policy.leaveForeignPage(this.view, this.page, nav),
+    });
   }
 
   readonly attach = (view: WebView | null) => {
@@ -167,15 +90,11 @@ class WebViewSession {
     return this.view;
   }
 
-  /** Known to show a page of another origin (not merely nothing yet, or an error page). */
-  private offService(): boolean {
-    return originOf(this.url) !== null && !this.service.isServiceAddress(this.url);
-  }
-
   readonly handle: WebViewHandle = {
     loadUrl: async (url) => {
       const view = this.live();
-      this.appLoad = url;
+      this.page.appLoad = url;
+      this.policy.appNavigates();
       if (url === this.source.uri) {
         // The source already names this address, so it cannot change: the
         // page is asked to go there instead.
@@ -184,7 +103,7 @@ class WebViewSession {
       }
       // The new source loads unless the web view is at that address already;
       // then the page goes there itself.
-      if (!this.offService()) {
+      if (!this.page.offService()) {
         try {
           view.injectJavaScript(sameAddressScript(url, false));
         } catch {
@@ -199,28 +118,17 @@ class WebViewSession {
     },
     currentUrl: async () => {
       this.live();
-      return this.url;
+      return this.page.url;
     },
     goBack: async () => {
       this.live().goBack();
+      this.policy.appNavigates();
     },
-    runScriptForText: (script) =>
-      new Promise<string | null>((resolve, reject) => {
-        const view = this.live();
-        if (!this.service.isServiceAddress(this.url)) throw new Error(NOT_ON_SERVICE);
-        const nonce = randomUUID();
-        const timer = setTimeout(() => {
-          if (this.calls.delete(nonce)) reject(new Error(NO_ANSWER));
-        }, SCRIPT_ANSWER_LIMIT_MS);
-        this.calls.set(nonce, { resolve, reject, timer });
-        try {
-          view.injectJavaScript(scriptWithResult(script, nonce));
-        } catch (error) {
-          clearTimeout(timer);
-          this.calls.delete(nonce);
-          throw error;
-        }
-      }),
+    runScriptForText: async (script) => {
+      const view = this.live();
+      if (!this.service.isServiceAddress(this.page.url)) throw new Error(NOT_ON_SERVICE);
+      return this.scripts.run((code) => view.injectJavaScript(code), script);
+    },
   };
 
   /** The new source has reached the web view: its load request is accepted. */
@@ -239,11 +147,7 @@ class WebViewSession {
     liveSessions.delete(this);
     const gone = new Error(GONE);
     for (const waiter of this.accepted.splice(0)) waiter.reject(gone);
-    for (const call of this.calls.values()) {
-      clearTimeout(call.timer);
-      call.reject(gone);
-    }
-    this.calls.clear();
+    this.scripts.dropAll(gone);
   }
 
   clearCacheAndHistory(): void {
@@ -252,138 +156,47 @@ class WebViewSession {
     this.view.clearHistory?.();
   }
 
-  /** A history update: the address shown from now on. */
-  private track(nav: WebViewNavigation | undefined): void {
-    if (!nav?.url) return;
-    this.url = nav.url;
-    if (nav.url !== this.failedUrl) this.failedUrl = null;
-    if (nav.url === this.appLoad) this.appLoad = null;
-  }
-
-  /**
-   * Android allows a navigation by itself when the app does not decide within
-   * a quarter of a second (the JavaScript thread is busy, as in the carry-over's
-   * pause). A page of another origin that got in that way is stopped and left,
-   * unless the app has asked for a load since: then the event is a late one of
-   * an earlier load, and stopping would stop the app's own load instead.
-   */
-  private leaveForeignPage(nav: WebViewNavigation): void {
-    if (!this.offService() || this.appLoad !== null) return;
-    this.view?.stopLoading();
-    if (nav.canGoBack) this.view?.goBack();
-  }
-
-  /**
-   * A service page that has finished gets the script that hands its own files
-   * (blob: and data: links with a download name) to the app; the web view's
-   * download listener cannot fetch them. Other pages get nothing.
-   */
-  private installPageFileCatcher(): void {
-    if (!this.view || !this.service.isServiceAddress(this.url)) return;
-    const view = this.view;
-    startDetached('install the page file catcher', () =>
-      view.injectJavaScript(pageFileScript(this.fileNonce, PAGE_FILE_LIMIT_BYTES)),
-    );
-  }
-
-  /** A message from the page counts only from the service (or its error page). */
-  private fromService(address: string | undefined): boolean {
-    if (this.service.isServiceAddress(address)) return true;
-    // The web view's own error page for a failed load of a service page has
-    // no web origin; the app's script is the only one that knows the nonce.
-    return (
-      this.failedUrl !== null && this.service.isServiceAddress(this.failedUrl) && originOf(address) === null
-    );
-  }
-
-  /**
-   * A page's own navigation: the service's pages load here, the rest goes to
-   * the system, only on the user's tap (`byUser`: known to be one).
-   */
-  private decide(address: string, byUser = false): boolean {
-    const decision = this.service.navigationDecision(address);
-    if (decision === 'system') {
-      if (byUser || Date.now() - this.lastTap <= TAP_WINDOW_MS) {
-        startDetached('open in the system', () => openInSystem(address));
-      } else {
-        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address.trim())?.[1]?.toLowerCase();
-        log(`A page went to a ${scheme}: address outside the service without a tap; nothing was opened`);
-      }
-    }
-    return decision === 'load';
-  }
-
   // Events of a web view that has gone are dropped.
   readonly props = {
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
-      this.gone ? false : this.decide(request.url),
-    // A new window (target="_blank", window.open): the service's pages open
-    // here, so the session cookie still applies; others go to the system. The
-    // web view opens windows only on a user's gesture (scripts may not open
-    // them by themselves), so this is the user's.
+      this.gone ? false : this.policy.request(request),
     onOpenWindow: (event: WebViewOpenWindowEvent) => {
       const address = event.nativeEvent.targetUrl;
-      if (this.gone || !this.decide(address, true) || !this.service.isServiceAddress(address)) return;
+      if (this.gone || !this.policy.opensHere(address)) return;
       startDetached('open a new window here', () => this.handle.loadUrl(address));
     },
     onTouchEnd: () => {
-      this.lastTap = Date.now();
+      this.policy.tapped();
     },
     onLoadStart: (event: WebViewNavigationEvent) => {
-      if (this.gone) return;
-      this.track(event.nativeEvent);
-      this.leaveForeignPage(event.nativeEvent);
-      this.events.onPageStarted(event.nativeEvent.url);
-      const due = this.errorPageDue;
-      if (due) {
-        this.errorPageDue = null;
-        // The failed load's error page is the page shown now.
-        if (due.url === event.nativeEvent.url) this.events.onResourceError(due.description);
-      }
+      if (!this.gone) this.page.loadStart(event);
     },
     onLoadProgress: (event: WebViewProgressEvent) => {
-      if (this.gone) return;
-      this.events.onProgress(Math.round(event.nativeEvent.progress * 100));
+      if (!this.gone) this.page.progress(event);
     },
-    // Raised for a finished load, just before its error for a failed one, and
-    // for a load that never committed (its address is not the one shown). All
-    // count as the page shown having finished: the loading indicator goes.
     onLoad: (event: WebViewNavigationEvent) => {
-      if (this.gone) return;
-      const url = event.nativeEvent.url;
-      if (url === this.appLoad) this.appLoad = null;
-      this.installPageFileCatcher();
-      this.events.onPageFinished(this.url ?? url);
+      if (!this.gone) this.page.load(event);
     },
     onError: (event: WebViewErrorEvent) => {
       // The web view's own error page stays visible (and readable by script)
       // instead of the library's replacement view.
       event.preventDefault();
-      if (this.gone) return;
-      this.failedUrl = event.nativeEvent.url;
-      this.errorPageDue = { url: event.nativeEvent.url, description: event.nativeEvent.description };
+      if (!this.gone) this.page.error(event);
+    },
+    onHttpError: (event: WebViewHttpErrorEvent) => {
+      if (!this.gone) this.page.httpError(event);
     },
     onLoadSubResourceError: (event: WebViewErrorEvent) => {
-      if (this.gone) return;
-      this.events.onResourceError(event.nativeEvent.description);
+      if (!this.gone) this.page.subResourceError(event);
     },
     onMessage: (event: WebViewMessageEvent) => {
-      if (!this.fromService(event.nativeEvent.url)) return;
-      const file = pageFileOf(event.nativeEvent.data, this.fileNonce);
+      if (!this.page.fromService(event.nativeEvent.url)) return;
+      const file = this.files.fileOf(event.nativeEvent.data);
       if (file) {
         this.events.onPageFile(file);
         return;
       }
-      const result = parseResult(event.nativeEvent.data);
-      const call = result && this.calls.get(result.nonce);
-      if (!result || !call) return;
-      this.calls.delete(result.nonce);
-      clearTimeout(call.timer);
-      if (result.error !== undefined) {
-        call.reject(new Error(`The script failed in the page: ${String(result.error)}`));
-      } else {
-        call.resolve(typeof result.value === 'string' ? result.value : null);
-      }
+      this.scripts.answer(event.nativeEvent.data);
     },
   };
 }
@@ -453,6 +266,8 @@ export class EmbeddedWebView extends Component<EmbeddedWebViewProps, State> {
         // which keeps the web view to the service. (The library's own list
         // matches origins by prefix, so it decides nothing here.)
         originWhitelist={['*']}
+        // Files a service page makes itself: caught before the page's scripts run.
+        injectedJavaScriptBeforeContentLoaded={this.session.files.catcher}
         {...this.session.props}
       />
     );

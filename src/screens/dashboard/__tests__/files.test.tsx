@@ -24,6 +24,15 @@ async function onDashboardPage() {
   return view;
 }
 
+/** The page-file nonce, as the web view's before-content script holds it. */
+function nonceOf(view: { props: { injectedJavaScriptBeforeContentLoaded?: string } }): string {
+  const nonce = /'\{"nonce":' \+ "\\"([^"\\]+)\\""/.exec(
+    view.props.injectedJavaScriptBeforeContentLoaded ?? '',
+  )?.[1];
+  if (nonce === undefined) throw new Error('No page-file catcher in the web view');
+  return nonce;
+}
+
 function pageFileLines(): string[] {
   return fakes.log.lines.filter((line) => line.startsWith('Page file '));
 }
@@ -105,6 +114,17 @@ describe('a file input on a service page', () => {
   });
 });
 
+describe('a capture field on a service page', () => {
+  it('opens the camera app on Android 11+, and its picture reaches the page', async () => {
+    fakes.android.version = 35;
+    const view = await onDashboardPage();
+    await raise((v) => v.chooseFile(['image/*'], false, true));
+    expect(view.fileChoosers.at(-1)).toMatchObject({ intent: { capture: ['image'] }, started: true });
+    await raise((v) => v.answerFileChooser(['content://com.morvane.app.fileprovider/captured/1.jpg']));
+    expect(view.page.chosenFiles).toEqual(['content://com.morvane.app.fileprovider/captured/1.jpg']);
+  });
+});
+
 describe('a file a service page makes itself', () => {
   const BLOB = () => `blob:${base()}/0f7c1e52-8d0a-4c55-9a41-3f5c0d2b9e11`;
   const BYTES = Uint8Array.from({ length: 1000 }, (_, i) => (i * 13) % 256);
@@ -174,26 +194,80 @@ describe('a file a service page makes itself', () => {
 
   it('gives a page that is not the service none of it', async () => {
     const view = await onDashboardPage();
-    const catcher = view.injected.find((script) => script.includes('__pageFiles'));
-    const nonce = /nonce: "([^"]+)"/.exec(catcher ?? '')?.[1];
-    expect(nonce).toBeDefined();
-    const injectedBefore = view.injected.length;
-    // A foreign page that got into the web view: no catcher, and its messages count for nothing.
+    const nonce = nonceOf(view);
+    // A foreign page that got into the web view: its files and messages count for nothing.
     await raise((v) => v.commit('https://elsewhere.example/export', 'Elsewhere'));
-    expect(view.injected.slice(injectedBefore).filter((s) => s.includes('__pageFiles'))).toEqual([]);
+    view.page.blobs.set('blob:https://elsewhere.example/1', { bytes: BYTES, type: '' });
+    await raise((v) => v.tapDownloadLink('blob:https://elsewhere.example/1', 'x.bin'));
     const file = { name: 'x.txt', type: 'text/plain', size: 2, base64: 'aGk=' };
     await raise((v) => v.message(JSON.stringify({ nonce, file }), 'https://elsewhere.example'));
     expect(pageFileLines()).toEqual([]);
     expect(fakes.userFiles.pickers).toEqual([]);
   });
 
-  it('without the catcher (a page that has not finished), the tap reaches the download listener, which cannot fetch it', async () => {
+  it("is caught while the page is still loading: the catcher comes before the page's scripts", async () => {
     const view = await openDashboard();
     await raise((v) => v.loadStart(dashboardPage()));
     view.page.blobs.set(BLOB(), { bytes: BYTES, type: '' });
     await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
-    expect(fakes.webView.libraryWarnings).toEqual(['Unsupported URI, aborting download']);
-    expect(fakes.webView.downloadManager).toEqual([]);
+    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'a.bin')).toEqual(BYTES);
+    expect(fakes.webView.libraryWarnings).toEqual([]);
+  });
+
+  it("is saved when the page's own script clicks a link it made, inside the user's tap (an Export button)", async () => {
+    const view = await onDashboardPage();
+    view.page.blobs.set(BLOB(), { bytes: BYTES, type: 'text/csv' });
+    await raise((v) => {
+      v.tap();
+      v.scriptClicksLink(BLOB(), 'export.csv');
+    });
+    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'export.csv')).toEqual(BYTES);
+  });
+
+  it("is not taken when the page's script clicks with no tap, nor a second time for one tap", async () => {
+    const view = await onDashboardPage();
+    view.page.blobs.set(BLOB(), { bytes: BYTES, type: '' });
+    await raise((v) => v.scriptClicksLink(BLOB(), 'unasked.bin'));
+    expect(fakes.userFiles.pickers).toEqual([]);
+    await raise((v) => {
+      v.tapDownloadLink(BLOB(), 'first.bin');
+      v.scriptClicksLink(BLOB(), 'second.bin');
+    });
+    expect(pageFileLines()).toEqual(['Page file saved: "first.bin"']);
+    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'second.bin')).toBeUndefined();
+  });
+
+  it("keeps its nonce from the page's scripts: not on the window, not through a wrapped bridge", async () => {
+    const view = await onDashboardPage();
+    const nonce = nonceOf(view);
+    // A script of the page, as it loads, wraps the bridge and reads every window property.
+    await raise((v) =>
+      v.pageScript(`
+        var bridge = window.ReactNativeWebView;
+        var original = bridge.postMessage;
+        window.seen = [];
+        bridge.postMessage = function (m) { window.seen.push(m); return original.call(bridge, m); };
+        window.names = Object.getOwnPropertyNames(window).join(' ');
+      `),
+    );
+    view.page.blobs.set(BLOB(), { bytes: BYTES, type: '' });
+    await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
+    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'a.bin')).toEqual(BYTES);
+    const globals = view.page.globals as { seen: string[]; names: string };
+    expect(globals.seen.join('')).not.toContain(nonce);
+    expect(globals.names).not.toContain(nonce);
+  });
+
+  it('parses no message longer than a file at the bound can be', async () => {
+    const view = await onDashboardPage();
+    const parse = jest.spyOn(JSON, 'parse');
+    const long = `{"nonce":${JSON.stringify(nonceOf(view))},"file":{"name":"x","size":1,"base64":"${'A'.repeat(
+      (PAGE_FILE_LIMIT_BYTES / 3) * 4 + 128 * 1024,
+    )}"}}`;
+    await raise((v) => v.message(long));
+    expect(parse.mock.calls.filter(([text]) => text === long)).toEqual([]);
+    expect(pageFileLines()).toEqual([]);
+    parse.mockRestore();
   });
 });
 

@@ -3,9 +3,12 @@
 // the system WebView: test-support/webView.ts).
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { requireWebView } from '../../../app/state';
 import { PATHS } from '../../../backend/endpoints';
 import { entryNames, settle } from '../../../ui/testing/pageStackHarness';
 import { base, openDashboard, pageCheckLines, raise } from '../__fixtures__/dashboardHarness';
+
+type FakeView = Parameters<Parameters<typeof raise>[0]>[0];
 
 const dashboardPage = () => base() + PATHS.dashboard;
 const notificationsPage = () => `${base()}${PATHS.notifications}?notification_id=7`;
@@ -95,6 +98,16 @@ describe('a failed load', () => {
     });
     expect(screen.getAllByText('Service Unavailable', { includeHiddenElements: true })).toHaveLength(1);
   });
+
+  it('an HTTP error with no body (a server\'s fatal error): the web view\'s own page is read, "No internet connection"', async () => {
+    await onDashboardPage();
+    await raise((v) => {
+      v.pageNavigates(notificationsPage());
+      v.httpError(notificationsPage(), 500);
+    });
+    expect(screen.getAllByText('No internet connection', { includeHiddenElements: true })).toHaveLength(1);
+    expect(pageCheckLines().at(-1)).toContain('Webpage not available');
+  });
 });
 
 describe('during the carry-over pause', () => {
@@ -137,6 +150,64 @@ describe('another app or a foreign page, from a page', () => {
     expect(fakes.system.opened).toEqual([]);
     expect(fakes.log.lines.filter((l) => l.includes('without a tap'))).toHaveLength(1);
     expect(view.page.url).toBe(dashboardPage());
+  });
+
+  describe("the user's tap, by what the web view says of the request", () => {
+    const PAY = 'https://pay.example/checkout?order=12';
+    let now = 1_000_000;
+    beforeEach(() => {
+      now = 1_000_000;
+      jest.spyOn(Date, 'now').mockImplementation(() => now);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      [
+        'a tap on "Pay" whose server answers 3 s later with a redirect elsewhere: opens outside',
+        (v: FakeView) => {
+          v.pageNavigates(`${base()}/app/pay.php?order=12`);
+          now += 3000;
+          v.serverRedirect(PAY);
+        },
+        [PAY],
+      ],
+      [
+        "a script going elsewhere 3 s after the tap, inside the tap's activation: opens outside",
+        (v: FakeView) => {
+          v.tap();
+          now += 3000;
+          v.pageNavigates(PAY, { byTap: false, gesture: true });
+        },
+        [PAY],
+      ],
+      [
+        'a script going elsewhere just after a tap, without its activation: opens nothing',
+        (v: FakeView) => {
+          v.tap();
+          now += 500;
+          v.pageNavigates(PAY, { byTap: false, gesture: false });
+        },
+        [],
+      ],
+    ])('%s', async (_c, go, opened) => {
+      await onDashboardPage();
+      await raise(go);
+      await settle();
+      expect(fakes.system.opened).toEqual(opened);
+    });
+
+    it("a redirect elsewhere of the app's own load, after the user's tapped link: opens nothing", async () => {
+      await onDashboardPage();
+      await raise((v) => {
+        v.pageNavigates(notificationsPage());
+        v.commit(notificationsPage());
+      });
+      // The app asks for its dashboard page; its server sends the web view elsewhere.
+      await requireWebView().loadUrl(dashboardPage());
+      await raise((v) => v.serverRedirect(PAY));
+      await settle();
+      expect(fakes.system.opened).toEqual([]);
+    });
   });
 
   it('a tap on a mail link still opens the mail app', async () => {

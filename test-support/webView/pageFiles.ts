@@ -1,0 +1,281 @@
+// Page files (react-native-webview 13.16.1): what the library does natively
+// with a download or a file input, with no JavaScript event
+// (RNCWebViewManagerImpl.kt's DownloadListener, URLUtil.java's guessFileName,
+// RNCWebViewModuleImpl.java's grantFileDownloaderPermissions, downloadFile and
+// startPhotoPickerIntent), and a tap on a page's download link.
+import { state as android } from '../android';
+import { journal } from '../knobs';
+import { state as cookieStore } from '../webData';
+import { state } from './state';
+import {
+  listenersFor,
+  type ChooserIntent,
+  type DownloadReply,
+  type DownloadRequest,
+  type ViewContext,
+  type WebViewInstance,
+} from './types';
+
+export type { ChooserIntent, DownloadReply, DownloadRequest, FileChooser } from './types';
+
+/** A `data:` address read as Chromium reads it: its media type and its bytes. */
+export function dataAddress(href: string): { bytes: Uint8Array; type: string } | undefined {
+  const match = /^data:([^,]*?)(;base64)?,(.*)$/is.exec(href);
+  if (!match) return undefined;
+  const body = match[3] as string;
+  const bytes = match[2]
+    ? Uint8Array.from(Buffer.from(body, 'base64'))
+    : Uint8Array.from(Buffer.from(decodeURIComponent(body), 'utf8'));
+  return { bytes, type: match[1] || 'text/plain;charset=US-ASCII' };
+}
+
+export const DOWNLOADING_TOAST = 'Downloading';
+export const NO_STORAGE_PERMISSION_TOAST =
+  'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.';
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+// A few of MimeTypeMap's pairs, for the file names of the cases tried.
+const MIME_BY_EXTENSION: Record<string, string> = {
+  csv: 'text/csv',
+  txt: 'text/plain',
+  html: 'text/html',
+  json: 'application/json',
+  pdf: 'application/pdf',
+  zip: 'application/zip',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  mp4: 'video/mp4',
+};
+const EXTENSION_BY_MIME = Object.fromEntries(Object.entries(MIME_BY_EXTENSION).map(([e, m]) => [m, e]));
+
+// URLUtil.CONTENT_DISPOSITION_PATTERN: filename first, then filename*, in this order only.
+const CONTENT_DISPOSITION =
+  /attachment(?:;\s*filename\s*=\s*("?)([^"]*)\1)?(?:;\s*filename\s*\*\s*=\s*([^']*)'[^']*'([^']*))?\s*$/i;
+
+/** The library's copy of URLUtil.guessFileName. */
+export function guessFileName(url: string, contentDisposition?: string, mimeType?: string): string {
+  let filename: string | null = null;
+  const match = contentDisposition === undefined ? null : CONTENT_DISPOSITION.exec(contentDisposition);
+  if (match) {
+    const encoded = match[4];
+    if (match[3] !== undefined && encoded !== undefined) {
+      // URLDecoder.decode: form decoding ("+" is a space). It throws for a bad
+      // escape, which nothing in the library catches: the app would crash.
+      filename = decodeURIComponent(encoded.replace(/\+/g, ' '));
+    }
+    filename ??= match[2] ?? null;
+    if (filename !== null) filename = filename.slice(filename.lastIndexOf('/') + 1);
+  }
+  if (filename === null) {
+    let decoded = url;
+    try {
+      decoded = decodeURIComponent(url);
+    } catch {
+      // Uri.decode leaves what it cannot decode.
+    }
+    const query = decoded.indexOf('?');
+    if (query > 0) decoded = decoded.slice(0, query);
+    if (!decoded.endsWith('/') && decoded.lastIndexOf('/') >= 0)
+      filename = decoded.slice(decoded.lastIndexOf('/') + 1);
+  }
+  if (filename === null) filename = 'downloadfile';
+  const dot = filename.indexOf('.');
+  let extension: string | undefined;
+  if (dot < 0) {
+    const fromType = mimeType === undefined ? undefined : EXTENSION_BY_MIME[mimeType];
+    if (fromType) extension = `.${fromType}`;
+    else if (mimeType?.toLowerCase().startsWith('text/'))
+      extension = mimeType.toLowerCase() === 'text/html' ? '.html' : '.txt';
+    else extension = '.bin';
+    return filename + extension;
+  }
+  if (mimeType !== undefined) {
+    const typeFromExtension = MIME_BY_EXTENSION[filename.slice(filename.lastIndexOf('.') + 1).toLowerCase()];
+    if (typeFromExtension !== undefined && typeFromExtension.toLowerCase() !== mimeType.toLowerCase()) {
+      const fromType = EXTENSION_BY_MIME[mimeType];
+      if (fromType) extension = `.${fromType}`;
+    }
+  }
+  extension ??= filename.slice(dot);
+  return filename.slice(0, dot) + extension;
+}
+
+function enqueue(request: DownloadRequest): void {
+  state.downloadManager.push(request);
+  journal.push(`downloadManager.enqueue:${request.title}`);
+  state.toasts.push(DOWNLOADING_TOAST);
+}
+
+/**
+ * The library's download listener: a DownloadManager request for an http(s)
+ * address, fetched again by GET, with the cookies of its scheme and host only
+ * (not those set for a deeper path), the web view's user agent,
+ * the guessed file name (with `\ / % "` made `_`) in the public Downloads
+ * folder, and the system's notification. Android 9 and earlier need the
+ * storage permission first, asked of the user when missing; a refusal ends in a
+ * toast. Any other address fails DownloadManager.Request and is dropped.
+ */
+export function libraryDownload(url: string, reply: DownloadReply): void {
+  if (!/^https?:\/\//i.test(url)) {
+    state.libraryWarnings.push('Unsupported URI, aborting download');
+    return;
+  }
+  const fileName = guessFileName(url, reply.contentDisposition, reply.mimetype).replace(/[\\/%"]/g, '_');
+  // CookieManager.getCookie(scheme://host): the cookies that apply at "/" only.
+  const pairs = [...cookieStore.jar]
+    .filter(([name]) => !state.cookiesAtPaths.has(name))
+    .map(([name, value]) => `${name}=${value}`);
+  const request: DownloadRequest = {
+    url,
+    method: 'GET',
+    pageMethod: reply.method ?? 'GET',
+    headers: { Cookie: pairs.length ? pairs.join('; ') : null, 'User-Agent': state.userAgent },
+    title: fileName,
+    description: `Downloading ${fileName}`,
+    destination: `Download/${fileName}`,
+    notification: 'visible-notify-completed',
+  };
+
+  if (android.version > 28 || android.granted.has(WRITE_EXTERNAL_STORAGE)) {
+    enqueue(request);
+    return;
+  }
+  android.dialogs.push(WRITE_EXTERNAL_STORAGE);
+  if (android.answer === 'granted') {
+    android.granted.add(WRITE_EXTERNAL_STORAGE);
+    enqueue(request);
+  } else {
+    state.toasts.push(NO_STORAGE_PERMISSION_TOAST);
+  }
+}
+
+function acceptedTypes(accept: string[]): string[] {
+  const types = accept.map((t) => t.trim()).filter((t) => t !== '');
+  if (types.length === 0) return ['*/*'];
+  return types.map((t) => (/^\.\w+$/.test(t) ? (MIME_BY_EXTENSION[t.slice(1).toLowerCase()] ?? t) : t));
+}
+
+/**
+ * The chooser the library starts: the system's document picker for the
+ * accepted types, and beside it the camera apps for images and videos when
+ * the app need not hold CAMERA for them. An app that declares CAMERA without
+ * the user's grant gets no camera (the camera app would refuse it); an app
+ * that declares none lets the camera app take the picture. `capture` opens
+ * the camera alone.
+ */
+export function chooserIntent(accept: string[], multiple: boolean, capture: boolean): ChooserIntent {
+  const types = acceptedTypes(accept);
+  const needsCamera = state.declaresCamera && !android.granted.has('android.permission.CAMERA');
+  const any = types.includes('*/*');
+  const offered: ('image' | 'video')[] = [];
+  if (!needsCamera && (any || types.some((t) => t.includes('image')))) offered.push('image');
+  if (!needsCamera && android.version >= 23 && (any || types.some((t) => t.includes('video'))))
+    offered.push('video');
+  if (capture) return { getContent: null, capture: offered.filter((k) => k === 'image') };
+  return { getContent: { mimeTypes: types, allowMultiple: multiple }, capture: offered };
+}
+
+export const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
+
+/**
+ * Whether `resolveActivity` finds an app for the intent the library starts.
+ * The system's chooser (ACTION_CHOOSER) always resolves and shows the camera
+ * apps beside it itself. A capture field starts the photo intent alone: from
+ * API 30 Android resolves it only when the manifest's `<queries>` asks about
+ * IMAGE_CAPTURE; with no photo intent at all (a video-only capture field) the
+ * library starts nothing ("there is no Camera permission").
+ */
+export function chooserStarts(intent: ChooserIntent): boolean {
+  if (intent.getContent !== null) return true;
+  if (!intent.capture.includes('image')) return false;
+  return android.version < 30 || state.queriedActions.has(IMAGE_CAPTURE);
+}
+
+/** The web view's steps for files: a download reply, a download link, a file chooser. */
+export function pageFileSteps({ instance }: ViewContext) {
+  return {
+    download(url: string, reply: DownloadReply = {}) {
+      // The navigation stops without a page: the listener takes the reply, the load's progress ends.
+      instance.page.url = instance.shown;
+      instance.downloads.push(url);
+      instance.progress(10);
+      libraryDownload(url, reply);
+      instance.progress(100);
+    },
+    chooseFile(accept: string[] = [], multiple = false, capture = false) {
+      // The system WebView opens no second chooser while one waits for its answer.
+      if (instance.fileChoosers.some((c) => c.answer === undefined)) return;
+      const intent = chooserIntent(accept, multiple, capture);
+      instance.fileChoosers.push({ accept, multiple, intent, started: chooserStarts(intent) });
+    },
+    answerFileChooser(uris: string[] | null) {
+      const open = instance.fileChoosers.find((c) => c.answer === undefined);
+      if (!open) return;
+      // The library hands the WebView null for a choice backed out of: the
+      // input keeps no file, and the next tap opens a chooser again.
+      open.answer = uris;
+      instance.page.chosenFiles = uris ?? [];
+    },
+    tapDownloadLink(href: string, download: string) {
+      instance.tap();
+      clickLink(instance, href, download, true);
+    },
+    scriptClicksLink(href: string, download: string) {
+      clickLink(instance, href, download, false);
+    },
+  };
+}
+
+/** Chromium's transient activation lifespan. */
+const ACTIVATION_MS = 5000;
+
+/**
+ * A person's input on the page (the finger leaving the screen ends a tap):
+ * the page gets transient activation, and its listeners hear the trusted
+ * input events.
+ */
+export function userInput(instance: WebViewInstance): void {
+  instance.page.activeUntil = Date.now() + ACTIVATION_MS;
+  for (const type of ['pointerdown', 'mousedown', 'pointerup', 'touchend']) {
+    dispatch(instance, { type, isTrusted: true, target: null });
+  }
+}
+
+/** Dispatches `event` to the window's and the document's listeners, capture then bubble. */
+function dispatch(instance: WebViewInstance, event: { type: string } & Record<string, unknown>): void {
+  const { globals, document } = instance.page;
+  const order: [object, boolean][] = [
+    [globals, true],
+    [document, true],
+    [document, false],
+    [globals, false],
+  ];
+  for (const [target, capture] of order) {
+    for (const listener of listenersFor(target, event.type, capture)) {
+      try {
+        listener(event);
+      } catch {
+        // A failing listener is the page's own trouble.
+      }
+    }
+  }
+}
+
+function clickLink(instance: WebViewInstance, href: string, download: string, trusted: boolean): void {
+  const anchor = { href, getAttribute: (name: string) => (name === 'download' ? download : null) };
+  const event = {
+    type: 'click',
+    isTrusted: trusted,
+    defaultPrevented: false,
+    target: { closest: (selector: string) => (selector.startsWith('a[download]') ? anchor : null) },
+    preventDefault() {
+      event.defaultPrevented = true;
+    },
+  };
+  dispatch(instance, event);
+  if (event.defaultPrevented) return;
+  // Chromium gives a same-origin link with a download name to the
+  // download listener without navigating.
+  instance.downloads.push(href);
+  libraryDownload(href, {});
+}
