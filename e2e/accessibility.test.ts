@@ -11,11 +11,13 @@ import {
   assertNoPageErrors,
   assertNoSecrets,
   closedText,
+  logged,
   launchChromium,
   startRun,
   testSeed,
   USER,
   waitForDashboard,
+  waitForLine,
   type Run,
 } from './harness';
 
@@ -289,6 +291,186 @@ describe('the notice', () => {
 
         await page.keyboard.press('Enter');
         assert.equal(await closedText(page), 'Morvane has closed.');
+      }, seed),
+    ));
+});
+
+/** Sends one push message to the app in front, once its channel listens. */
+async function pushMessage(run: Run, id: string, title: string, body: string): Promise<void> {
+  for (;;) {
+    const res = await fetch(`${run.server.url}/dev/push/listeners`);
+    if (((await res.json()) as { listeners: number }).listeners > 0) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await fetch(`${run.server.url}/dev/push/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ data: { id }, notification: { title, body } }),
+  });
+}
+
+async function signInWithKeys(run: Run): Promise<void> {
+  const { page } = run;
+  await page.getByRole('textbox', { name: 'Username' }).fill(USER.username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(USER.password);
+  await page.keyboard.press('Enter');
+}
+
+describe('Escape, as the phone’s Back', () => {
+  it('closes "Please Wait...", with the focus back on "Login", which starts no second sign-in', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      const signIn = await holdSignIn(page);
+      await page.goto(run.url);
+      await page.getByRole('textbox', { name: 'Password' }).fill(USER.password);
+      await page.getByRole('textbox', { name: 'Username' }).fill(USER.username);
+      const dialog = page.getByRole('dialog', { name: 'Please Wait...' });
+
+      await page.getByRole('button', { name: 'Login' }).click();
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Login');
+
+      // A tap outside the card closes it too, and the focus comes back the same way.
+      await page.keyboard.press('Enter');
+      await dialog.waitFor();
+      await page.mouse.click(5, 845);
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Login');
+      assert.equal(await focused(page), 'button "Login"');
+
+      await page.getByRole('button', { name: 'Login' }).click();
+      await dialog.waitFor();
+      signIn.release();
+      await waitForDashboard(run);
+      assert.equal(signIn.count(), 1, 'one sign-in was started');
+      assert.equal(await page.locator('iframe').count(), 1, 'one dashboard');
+      assert.equal(
+        run.requests.filter((l) => l.startsWith('POST /app/login/User/set_user_wise_device.php')).length,
+        1,
+        'one registration',
+      );
+    }));
+
+  it('closes "Loading...", and then the focus is on the dashboard’s title', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/app/dashboard/dashboard.php', async (route) => {
+        await gate;
+        await route.continue();
+      });
+      await page.goto(run.url);
+      await signInWithKeys(run);
+
+      const loading = page.getByRole('dialog', { name: 'Loading...' });
+      await loading.waitFor({ timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await loading.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      assert.equal(await focused(page), 'heading "Morvane"');
+      await assertNoViolations(page, 'the dashboard while its page loads');
+      release();
+      await waitForDashboard(run);
+    }));
+
+  it('leaves a notice, which closes the app', () =>
+    testSeed({
+      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
+    }).then((seed) =>
+      withRun(async (run) => {
+        const { page } = run;
+        await page.goto(run.url);
+        await signInWithKeys(run);
+        await page.getByRole('alertdialog', { name: 'Service Unavailable' }).waitFor({ timeout: 20_000 });
+        await page.keyboard.press('Escape');
+        assert.equal(await closedText(page), 'Morvane has closed.');
+      }, seed),
+    ));
+});
+
+describe('the focus after each change', () => {
+  it('starts on the dashboard’s title once it shows after sign-in', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await signInWithKeys(run);
+      await waitForDashboard(run);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      assert.equal(await focused(page), 'heading "Morvane"');
+      // The title takes the focus from the app, not from Tab.
+      assert.equal(await page.getByRole('heading', { name: 'Morvane' }).getAttribute('tabindex'), '-1');
+    }));
+});
+
+describe('the notification tray', () => {
+  it('is a polite live region off the title bar, dismissed by Escape or its button, and goes by itself', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await signInWithKeys(run);
+      await waitForDashboard(run);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+
+      await pushMessage(run, '42', 'Parcel arrived', 'Your parcel is at the front desk.');
+      const entry = page.locator('[data-notification-id="42"]');
+      await entry.waitFor();
+      const tray = page.getByRole('region', { name: 'Notifications' });
+      assert.equal(await tray.locator('[aria-live="polite"]').locator(entry).count(), 1);
+      await assertNoViolations(page, 'the dashboard with a notification in the tray');
+      await assertTouchTargets([page.getByRole('button', { name: 'Dismiss notifications' })]);
+      const trayBox = await tray.boundingBox();
+      for (const control of [page.getByRole('button', { name: 'Back' }), page.getByRole('heading')]) {
+        const box = await control.boundingBox();
+        assert.ok(trayBox && box);
+        const overlaps = trayBox.y < box.y + box.height && box.y < trayBox.y + trayBox.height;
+        assert.equal(overlaps, false, `the tray lies over ${control}`);
+      }
+
+      // Escape from inside clears it, and the focus goes back where it was.
+      await entry.focus();
+      await page.keyboard.press('Escape');
+      await entry.waitFor({ state: 'detached' });
+      assert.equal(await focused(page), 'heading "Morvane"');
+      assert.equal(await tray.isVisible(), false);
+
+      await pushMessage(run, '43', 'Second', 'Another one.');
+      await page.locator('[data-notification-id="43"]').waitFor();
+      await page.getByRole('button', { name: 'Dismiss notifications' }).click();
+      await page.locator('[data-notification-id="43"]').waitFor({ state: 'detached' });
+
+      // Left alone, an entry goes by itself.
+      await pushMessage(run, '44', 'Third', 'Goes by itself.');
+      await page.locator('[data-notification-id="44"]').waitFor();
+      await page.mouse.move(200, 300);
+      await page.locator('[data-notification-id="44"]').waitFor({ state: 'detached', timeout: 12_000 });
+    }));
+
+  it('lies inert under a notice: out of the Tab order, and a click does not reach it', () =>
+    testSeed({
+      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
+    }).then((seed) =>
+      withRun(async (run) => {
+        const { page } = run;
+        await page.goto(run.url);
+        await signInWithKeys(run);
+        await page.getByRole('alertdialog', { name: 'Service Unavailable' }).waitFor({ timeout: 20_000 });
+
+        await pushMessage(run, '7', 'Parcel arrived', 'Your parcel is at the front desk.');
+        await waitForLine(run, 'Notification Title: Parcel arrived');
+        const entry = page.locator('[data-notification-id="7"]');
+        await entry.waitFor({ state: 'attached' });
+        assert.equal(await entry.isVisible(), false, 'the tray shows over the notice');
+        assert.equal(await inAccessibilityTree(page, 'button', /Parcel arrived/), 0);
+        await page.waitForFunction(() => document.activeElement?.textContent === 'OK');
+        for (let i = 0; i < 6; i += 1) {
+          await page.keyboard.press('Tab');
+          assert.match(await focused(page), /^(body|button "OK")$/);
+        }
+        await assertNoViolations(page, 'the notice with a notification under it');
+        assert.equal(logged(run, 'local notification clicked. : 7'), false);
       }, seed),
     ));
 });

@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 
@@ -10,7 +10,8 @@ import {
   DIALOG_MESSAGE_PROPS,
   dialogProps,
   PRESENTATION_PROPS,
-  useFocusOnAppear,
+  useCloseOnBack,
+  useFocusOnceShown,
 } from '../platform/accessibility';
 import { dialogEntryGone, loadingDialogState, subscribeLoadingDialog } from './progressDialog';
 
@@ -26,20 +27,27 @@ export function LoadingDialogPage() {
   const route = useRoute();
   const { message } = useSyncExternalStore(subscribeLoadingDialog, loadingDialogState);
   const theme = useTheme();
-  // The dialog takes the focus when it opens, so a screen reader says its
-  // message at once; the screen below is out of reach meanwhile.
-  const card = useFocusOnAppear<View>();
   const text = message ?? '';
   // A notice can come up over the dialog.
   const covered = !useIsFocused();
+  // The dialog takes the focus when it opens, so a screen reader says its
+  // message at once; the screen below is out of reach meanwhile.
+  const card = useRef<View>(null);
+  const onCardLayout = useFocusOnceShown(!covered, () => card.current);
 
   // The flag also clears if this entry goes with its whole navigator.
   useEffect(() => () => dialogEntryGone(route.key), [route.key]);
 
   // The dialog is dismissible: a tap outside the card closes this entry.
-  const dismiss = guarded('loading dialog dismiss', () => {
-    if (navigation.isFocused()) navigation.goBack();
-  });
+  const dismiss = useMemo(
+    () =>
+      guarded('loading dialog dismiss', () => {
+        if (navigation.isFocused()) navigation.goBack();
+      }),
+    [navigation],
+  );
+  // The back action (in the browser, Escape) closes it too.
+  useCloseOnBack(!covered, dismiss);
 
   return (
     <Covered covered={covered} style={styles.screen}>
@@ -53,6 +61,7 @@ export function LoadingDialogPage() {
       <Surface style={styles.card} elevation={3} onStartShouldSetResponder={() => true}>
         <View
           ref={card}
+          onLayout={onCardLayout}
           style={styles.row}
           testID="loading-dialog"
           {...dialogProps('dialog', { label: text })}

@@ -1,12 +1,19 @@
 import { useIsFocused, usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushEntry, type PageParams, type ScreenContext } from '../app/pageStack';
 import { guarded } from '../base/startDetached';
-import { Covered, dialogProps, focusAlertDialog } from '../platform/accessibility';
+import {
+  alertDialogTarget,
+  Covered,
+  dialogProps,
+  useCloseOnBack,
+  useCoverOverlays,
+  useFocusOnceShown,
+} from '../platform/accessibility';
 import { closeApp } from './closeApp';
 
 /** How the page stack presents a notice: a full-screen page with no swipe to dismiss it. */
@@ -33,12 +40,18 @@ export function NoticePage() {
   const titleId = `notice-title-${key}`;
   const messageId = `notice-message-${key}`;
   const theme = useTheme();
+  // A later notice covers this one.
+  const covered = !useIsFocused();
   // The focus goes into the notice as it comes up.
   const box = useRef<View>(null);
   const title = useRef<NativeText>(null);
-  useEffect(() => focusAlertDialog({ box: box.current, title: title.current }), []);
-  // A later notice covers this one.
-  const covered = !useIsFocused();
+  const onBoxLayout = useFocusOnceShown(!covered, () =>
+    alertDialogTarget({ box: box.current, title: title.current }),
+  );
+  // The back action (in the browser, Escape) leaves it, which closes the app.
+  useCloseOnBack(!covered, closeFromNotice);
+  // Nothing lies over a notice: the browser's notification tray goes under it.
+  useCoverOverlays(true);
 
   // Once a notice is up the app never returns to what lies below it: the
   // back action (or anything else that would take this entry away) closes the
@@ -49,6 +62,8 @@ export function NoticePage() {
     <Covered covered={covered} style={styles.page}>
       <View
         ref={box}
+        testID="notice"
+        onLayout={onBoxLayout}
         style={styles.page}
         {...dialogProps('alertdialog', { labelledBy: titleId, describedBy: messageId })}
       >

@@ -1,8 +1,9 @@
 // What screen readers and keyboards are told, for TalkBack (this file) and
 // the browser (accessibility.web.tsx). Screens say what a part is; this module
 // says it in each platform's terms.
-import { useEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { AccessibilityInfo, BackHandler, View, type StyleProp, type ViewStyle } from 'react-native';
+import { guarded } from '../../base/startDetached';
 import type { FocusTarget, DialogNames, SavedFocus } from './accessibilityTypes';
 export type { FocusTarget, DialogNames, SavedFocus } from './accessibilityTypes';
 
@@ -65,11 +66,29 @@ export function moveFocus(target: FocusTarget | null | undefined): void {
 }
 
 /**
- * Moves the focus into an alert dialog that has just come up: to its title,
- * which TalkBack reads, with the message and the action next.
+ * Where the focus goes as an alert dialog comes up: its title, which TalkBack
+ * reads, with the message and the action next.
  */
-export function focusAlertDialog(parts: { box: FocusTarget | null; title: FocusTarget | null }): void {
-  moveFocus(parts.title);
+export function alertDialogTarget(parts: {
+  box: FocusTarget | null;
+  title: FocusTarget | null;
+}): FocusTarget | null {
+  return parts.title;
+}
+
+/** Lets the app's code put the focus on a part that is no control (a title). */
+export const APP_FOCUSABLE_PROPS = {} as const;
+
+/**
+ * Moves the focus to `target` once the tree has settled after the change that
+ * called for it (see `SETTLE_MS`); gives the way to call it off.
+ */
+export function moveFocusSoon(target: () => FocusTarget | null | undefined): () => void {
+  const timer = setTimeout(
+    guarded('screen reader focus', () => moveFocus(target())),
+    SETTLE_MS,
+  );
+  return () => clearTimeout(timer);
 }
 
 /** Android does not tell an app where TalkBack's focus is; `restoreFocus` uses its fallback. */
@@ -79,7 +98,7 @@ export function saveFocus(): SavedFocus {
 
 /** Gives the focus back to where it was, or else to `fallback`. */
 export function restoreFocus(_saved: SavedFocus, fallback: FocusTarget | null | undefined): void {
-  moveFocus(fallback);
+  moveFocusSoon(() => fallback);
 }
 
 /**
@@ -112,9 +131,57 @@ export function Covered({ covered, style, children }: CoveredProps): ReactElemen
   );
 }
 
-/** Moves the focus to what `ref` holds once, when it first appears. */
-export function useFocusOnAppear<T extends FocusTarget>(): RefObject<T | null> {
-  const ref = useRef<T | null>(null);
-  useEffect(() => moveFocus(ref.current), []);
-  return ref;
+/**
+ * Android's own pause before it sends the accessibility events of a change
+ * (ViewConfiguration's recommended delay): TalkBack hears the new window
+ * content and the tree's new importance by then.
+ */
+export const SETTLE_MS = 100;
+
+/**
+ * Moves the screen reader's focus to `target()` once, the first time the part
+ * is shown (`shown`: nothing modal lies over it). TalkBack often drops a focus
+ * sent while the view is still changing, so it is sent only after the part has
+ * been laid out (give the returned function as its `onLayout`) and the tree
+ * has settled; a part covered meanwhile gets it when it is shown again.
+ */
+export function useFocusOnceShown(shown: boolean, target: () => FocusTarget | null | undefined): () => void {
+  const latest = useRef({ shown, target });
+  const laidOut = useRef(false);
+  const done = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const attempt = useCallback(() => {
+    if (done.current || !laidOut.current || !latest.current.shown || timer.current) return;
+    timer.current = setTimeout(
+      guarded('screen reader focus', () => {
+        timer.current = undefined;
+        if (done.current || !latest.current.shown) return;
+        const element = latest.current.target();
+        if (!element) return;
+        done.current = true;
+        moveFocus(element);
+      }),
+      SETTLE_MS,
+    );
+  }, []);
+  useEffect(() => {
+    latest.current = { shown, target };
+    attempt();
+  });
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return useCallback(() => {
+    laidOut.current = true;
+    attempt();
+  }, [attempt]);
 }
+
+/**
+ * The phone's notification shade is the system's, above every app: there is
+ * nothing of the app's own over its pages to cover.
+ */
+export function registerOverlay(_element: unknown): () => void {
+  return () => {};
+}
+
+/** While `active`, what lies over the app outside its page stack is covered too (in the browser). */
+export function useCoverOverlays(_active: boolean): void {}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DialogNames, FocusTarget, SavedFocus } from './accessibilityTypes';
@@ -46,16 +46,33 @@ export function moveFocus(target: FocusTarget | null | undefined): void {
 
 // A browser's screen reader reads an alert dialog's name and description as
 // the focus enters it, so the focus goes straight to its first control.
-export function focusAlertDialog(parts: { box: FocusTarget | null; title: FocusTarget | null }): void {
+export function alertDialogTarget(parts: {
+  box: FocusTarget | null;
+  title: FocusTarget | null;
+}): FocusTarget | null {
   const box = parts.box as unknown as HTMLElement | null;
   const control = box?.querySelector<HTMLElement>('button, [role="button"], a[href], input');
-  moveFocus((control ?? box) as unknown as FocusTarget);
+  return (control ?? box) as unknown as FocusTarget | null;
 }
 
-/** The focus is nowhere a keyboard user can act from. */
-function focusLost(): boolean {
+// Focus can be put on it by the app; Tab does not stop there.
+export const APP_FOCUSABLE_PROPS = { tabIndex: -1 } as const;
+
+/**
+ * The focus is nowhere a keyboard user can act from, or in the app but
+ * outside `part`: on what is going away above it (a closing dialog, the
+ * drawer). Focus outside the app (the notification tray) stays where it is.
+ */
+function focusLost(part: HTMLElement): boolean {
   const active = document.activeElement;
-  return !active || active === document.body || active.closest('[inert]') !== null;
+  if (!active || active === document.body || active.closest('[inert]') !== null) return true;
+  const app = document.getElementById('root');
+  return app !== null && app.contains(active) && !part.contains(active);
+}
+
+export function moveFocusSoon(target: () => FocusTarget | null | undefined): () => void {
+  moveFocus(target());
+  return () => {};
 }
 
 export function saveFocus(): SavedFocus {
@@ -98,7 +115,7 @@ export function Covered({ covered, style, children }: CoveredProps): ReactElemen
     }
     const before = focusBefore.current;
     focusBefore.current = null;
-    if (before?.isConnected && focusLost()) before.focus();
+    if (before?.isConnected && focusLost(part)) before.focus();
   }, [covered]);
   // An inert part takes no focus, no clicks and is out of the accessibility tree.
   return (
@@ -108,8 +125,51 @@ export function Covered({ covered, style, children }: CoveredProps): ReactElemen
   );
 }
 
-export function useFocusOnAppear<T extends FocusTarget>(): RefObject<T | null> {
-  const ref = useRef<T | null>(null);
-  useEffect(() => moveFocus(ref.current), []);
-  return ref;
+export const SETTLE_MS = 0;
+
+// The browser moves its focus at once; the part only has to be in the page.
+export function useFocusOnceShown(shown: boolean, target: () => FocusTarget | null | undefined): () => void {
+  const latest = useRef({ shown, target });
+  const done = useRef(false);
+  const attempt = useCallback(() => {
+    if (done.current || !latest.current.shown) return;
+    const element = latest.current.target();
+    if (!element) return;
+    done.current = true;
+    moveFocus(element);
+  }, []);
+  useEffect(() => {
+    latest.current = { shown, target };
+    attempt();
+  });
+  return attempt;
+}
+
+// What lies over the app outside its page stack (the notification tray): while
+// something modal covers the whole app (a notice), it is hidden and inert.
+const overlays = new Set<HTMLElement>();
+let modalsUp = 0;
+
+function applyCover(element: HTMLElement): void {
+  const covered = modalsUp > 0;
+  element.inert = covered;
+  element.style.visibility = covered ? 'hidden' : '';
+}
+
+export function registerOverlay(element: HTMLElement): () => void {
+  overlays.add(element);
+  applyCover(element);
+  return () => overlays.delete(element);
+}
+
+export function useCoverOverlays(active: boolean): void {
+  useLayoutEffect(() => {
+    if (!active) return;
+    modalsUp += 1;
+    for (const element of overlays) applyCover(element);
+    return () => {
+      modalsUp -= 1;
+      for (const element of overlays) applyCover(element);
+    };
+  }, [active]);
 }

@@ -18,12 +18,14 @@ import type { PageName, ScreenContext } from '../../app/pageStack';
 import { serviceRule } from '../../app/serviceOrigins';
 import { guarded } from '../../base/startDetached';
 import {
+  APP_FOCUSABLE_PROPS,
   Covered,
-  moveFocus,
+  moveFocusSoon,
   PRESENTATION_PROPS,
   restoreFocus,
   saveFocus,
   useCloseOnBack,
+  useFocusOnceShown,
   type SavedFocus,
 } from '../../platform/accessibility';
 import { buildConfig } from '../../platform/buildConfig';
@@ -66,9 +68,12 @@ function MyHomePage() {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const wasOpen = useRef(false);
   useEffect(() => {
-    if (drawerOpen) moveFocus(entry.current);
-    else if (wasOpen.current) restoreFocus(focusBefore.current, title.current);
+    const opened = drawerOpen;
+    const closed = !drawerOpen && wasOpen.current;
     wasOpen.current = drawerOpen;
+    // Once the drawer's part of the tree has changed over.
+    if (opened) return moveFocusSoon(() => entry.current);
+    if (closed) restoreFocus(focusBefore.current, title.current);
   }, [drawerOpen]);
   const onTitleAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -102,6 +107,9 @@ function MyHomePage() {
   // Back closes the drawer, unless a notice (raised over the open drawer by
   // sign-out) is on top: the back action is the notice's then.
   useCloseOnBack(drawerOpen && !covered, closeDrawer);
+  // The focus starts on the title once the dashboard shows, so a screen
+  // reader says where the user is (the login screen's "Login" is gone).
+  const onTitleLayout = useFocusOnceShown(!covered && !drawerOpen, () => title.current);
 
   return (
     <Covered covered={covered} style={styles.fill}>
@@ -141,6 +149,8 @@ function MyHomePage() {
                     // offer TalkBack and switch access the drawer.
                     <NativeText
                       ref={title}
+                      onLayout={onTitleLayout}
+                      {...APP_FOCUSABLE_PROPS}
                       style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
                       numberOfLines={1}
                       role="heading"
