@@ -474,3 +474,78 @@ describe('the notification tray', () => {
       }, seed),
     ));
 });
+
+/**
+ * Nothing of the text is cut: no "…", nothing scrolled out of its own box, and
+ * nothing clipped by a box around it that hides what overflows.
+ */
+async function assertWhole(text: Locator, what: string): Promise<void> {
+  const seen = await text.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const clippedBy: string[] = [];
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      if (getComputedStyle(up).overflow === 'visible') continue;
+      const outer = up.getBoundingClientRect();
+      const out =
+        box.top < outer.top - 0.5 ||
+        box.bottom > outer.bottom + 0.5 ||
+        box.left < outer.left - 0.5 ||
+        box.right > outer.right + 0.5;
+      if (out) clippedBy.push(up.tagName.toLowerCase());
+    }
+    return {
+      overflows: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+      clippedBy,
+      offScreen: box.left < 0 || box.right > window.innerWidth,
+    };
+  });
+  assert.deepEqual(seen, { overflows: false, ellipsis: false, clippedBy: [], offScreen: false }, what);
+}
+
+describe('at 200 % zoom', () => {
+  it('wraps the login and notice titles rather than cutting them', () =>
+    testSeed({
+      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
+    }).then((seed) =>
+      withRun(async (run) => {
+        const { page } = run;
+        // 200 % of a 412 px wide phone: 206 CSS px across.
+        await page.setViewportSize({ width: 206, height: 430 });
+        await page.goto(run.url);
+        await page.getByRole('textbox', { name: 'Username' }).waitFor();
+        await assertWhole(page.getByRole('heading', { name: 'Morvane Login' }), 'the login title');
+        await signInWithKeys(run);
+
+        const notice = page.getByRole('alertdialog', { name: 'Service Unavailable' });
+        await notice.waitFor({ timeout: 20_000 });
+        await assertWhole(notice.getByRole('heading'), 'the notice title');
+        await assertNoViolations(page, 'the notice at 200 % zoom');
+      }, seed),
+    ));
+
+  it('wraps the dashboard title and the drawer entry', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.setViewportSize({ width: 206, height: 430 });
+      await page.goto(run.url);
+      await signInWithKeys(run);
+      await waitForDashboard(run);
+      await assertWhole(page.getByRole('heading', { name: 'Morvane' }), 'the dashboard title');
+      await tabTo(page, 'button "Open menu"', 30);
+      await page.keyboard.press('Enter');
+      const entry = page.getByTestId('sign-out-entry');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
+      );
+      // Once the drawer has slid all the way in.
+      await page.waitForFunction(() => {
+        const box = document.querySelector('[data-testid="sign-out-entry"]')?.getBoundingClientRect();
+        return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
+      });
+      await page.waitForTimeout(400);
+      await assertWhole(entry.getByText('Logout from this device'), 'the drawer entry');
+      await assertNoViolations(page, 'the open drawer at 200 % zoom');
+    }));
+});

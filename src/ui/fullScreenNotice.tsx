@@ -15,6 +15,7 @@ import {
   useFocusOnceShown,
 } from '../platform/accessibility';
 import { closeApp } from './closeApp';
+import { GROWING_TITLE_BAR, WRAPPING_TITLE } from './titleBar';
 
 /** How the page stack presents a notice: a full-screen page with no swipe to dismiss it. */
 export const noticeRouteOptions: NativeStackNavigationOptions = {
@@ -67,14 +68,13 @@ export function NoticePage() {
         style={styles.page}
         {...dialogProps('alertdialog', { labelledBy: titleId, describedBy: messageId })}
       >
-        <Appbar.Header mode="center-aligned" style={styles.titleBar}>
+        <Appbar.Header mode="center-aligned" style={[GROWING_TITLE_BAR, styles.titleBar]}>
           <Appbar.Content
             title={
               // Paper's own title, as a text whose view can take the focus.
               <NativeText
                 ref={title}
-                style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
-                numberOfLines={1}
+                style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }, WRAPPING_TITLE]}
                 role="heading"
                 nativeID={titleId}
                 testID="notice-title"

@@ -36,6 +36,7 @@ import { EmbeddedWebView } from '../../platform/webView';
 import { DRAWER_SWIPE_EDGE, leftEdgeBand, OPEN_MENU_ACTION } from './drawerReach';
 import { useKeyboardRoom } from './keyboardRoom';
 import { signOut } from './signOut';
+import { GROWING_TITLE_BAR, WRAPPING_TITLE } from '../../ui/titleBar';
 import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
 
 const logo = require('../../../assets/images/logo.png');
@@ -136,7 +137,10 @@ function MyHomePage() {
             {chromeShown ? <DrawerEdge onOpen={openDrawer} /> : null}
             {chromeShown ? <MenuControl onOpen={openDrawer} /> : null}
             {chromeShown ? (
-              <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+              <Appbar.Header
+                mode="center-aligned"
+                style={[GROWING_TITLE_BAR, { backgroundColor: theme.colors.inversePrimary }]}
+              >
                 <Appbar.Action
                   icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
                   accessibilityLabel="Back"
@@ -151,8 +155,7 @@ function MyHomePage() {
                       ref={title}
                       onLayout={onTitleLayout}
                       {...APP_FOCUSABLE_PROPS}
-                      style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
-                      numberOfLines={1}
+                      style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }, WRAPPING_TITLE]}
                       role="heading"
                       accessibilityActions={[OPEN_MENU_ACTION]}
                       onAccessibilityAction={onTitleAction}
@@ -202,6 +205,8 @@ function DrawerContent({ onSignOut, entry }: { onSignOut: () => void; entry: Ref
         ref={entry}
         testID="sign-out-entry"
         title="Logout from this device"
+        // Wraps at large text rather than ending in "…" (0: no line limit).
+        titleNumberOfLines={0}
         left={({ color, style }) => (
           <View style={style} {...PRESENTATION_PROPS}>
             <MaterialIcons name="admin-panel-settings" size={24} color={color} />

@@ -1,7 +1,7 @@
 import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Image, KeyboardAvoidingView, Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { TextController } from '../../app/TextController';
 import { guarded } from '../../base/startDetached';
@@ -14,6 +14,7 @@ import {
   fieldNameProps,
 } from '../../platform/accessibility';
 import { LoginForm } from '../../platform/loginForm';
+import { GROWING_TITLE_BAR } from '../../ui/titleBar';
 import { _Login } from './loginState';
 import { materialIcon } from './materialIcon';
 
@@ -56,6 +57,7 @@ function useControllerText(controller: TextController): string {
 /** The sign-in screen; its state object runs the automatic sign-in when it starts. */
 export function LoginPage() {
   const route = useRoute();
+  const theme = useTheme();
   const [state] = useState(() => new _Login({ screen: 'Login', key: route.key }));
   const [onRedraw] = useState(() => (listener: () => void) => state.subscribe(listener));
   const { obscurePassword, errorMessage } = useSyncExternalStore(onRedraw, () => state.drawn());
@@ -75,8 +77,15 @@ export function LoginPage() {
 
   return (
     <Covered covered={covered} style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title="Morvane Login" />
+      <Appbar.Header style={GROWING_TITLE_BAR}>
+        <Appbar.Content
+          title={
+            // Paper's own title, wrapping rather than cut at large text.
+            <NativeText style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]} role="heading">
+              Morvane Login
+            </NativeText>
+          }
+        />
       </Appbar.Header>
       {/* Edge to edge, the window no longer shrinks for the keyboard: the column makes room itself. */}
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
