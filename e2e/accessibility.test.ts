@@ -549,3 +549,77 @@ describe('at 200 % zoom', () => {
       await assertNoViolations(page, 'the open drawer at 200 % zoom');
     }));
 });
+
+/**
+ * What of the focused element's focus ring is lost: the boxes around it that
+ * clip it (overflow other than visible), and whether it runs within 2 px of
+ * the element's own text.
+ */
+async function focusRing(page: Page): Promise<{ clippedBy: string[]; touchesText: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    const width = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) || 0;
+    const out = (parseFloat(style.outlineOffset) || 0) + width;
+    const ring = {
+      top: box.top - out,
+      bottom: box.bottom + out,
+      left: box.left - out,
+      right: box.right + out,
+    };
+    const clippedBy: string[] = [];
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      if (getComputedStyle(up).overflow === 'visible') continue;
+      const b = up.getBoundingClientRect();
+      if (ring.top < b.top || ring.bottom > b.bottom || ring.left < b.left || ring.right > b.right) {
+        clippedBy.push(up.dataset.testid ?? up.tagName.toLowerCase());
+      }
+    }
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    // Inline: a named function here would need the test runner's helpers in the page.
+    const touchesText =
+      el.innerText.trim() !== '' &&
+      text.some(
+        (r) =>
+          r.left - ring.left < 2 ||
+          ring.right - r.right < 2 ||
+          r.top - ring.top < 2 ||
+          ring.bottom - r.bottom < 2,
+      );
+    return { clippedBy, touchesText };
+  });
+}
+
+describe('focus rings', () => {
+  it('are whole on the loading card, "Back" and the show-password control, which keeps the focus', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      const signIn = await holdSignIn(page);
+      await page.goto(run.url);
+      const password = page.getByRole('textbox', { name: 'Password' });
+      await page.getByRole('textbox', { name: 'Username' }).fill(USER.username);
+      await password.fill(USER.password);
+
+      await tabTo(page, 'button "Show password"');
+      assert.deepEqual(await focusRing(page), { clippedBy: [], touchesText: false }, 'show password');
+      await page.keyboard.press('Space');
+      await page.getByRole('button', { name: 'Hide password' }).waitFor();
+      assert.equal(await focused(page), 'button "Hide password"');
+      await page.keyboard.press('Space');
+      await page.getByRole('button', { name: 'Show password' }).waitFor();
+      assert.equal(await password.inputValue(), USER.password, 'a Space went into the field');
+
+      await password.press('Enter');
+      await page.getByRole('dialog', { name: 'Please Wait...' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
+      assert.deepEqual(await focusRing(page), { clippedBy: [], touchesText: false }, 'the loading card');
+
+      signIn.release();
+      await waitForDashboard(run);
+      await page.getByRole('button', { name: 'Back' }).focus();
+      assert.deepEqual(await focusRing(page), { clippedBy: [], touchesText: false }, 'Back');
+    }));
+});

@@ -80,13 +80,15 @@ export function LoadingDialogPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  card: {
+  card: { marginHorizontal: 32, borderRadius: 12, direction: 'ltr' },
+  // The part that takes the focus fills the card, so a focus ring goes round
+  // the card's edge, clear of the text.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 24,
     paddingVertical: 20,
-    marginHorizontal: 32,
     borderRadius: 12,
-    direction: 'ltr',
   },
-  row: { flexDirection: 'row', alignItems: 'center' },
   message: { marginLeft: 20, flexShrink: 1 },
 });

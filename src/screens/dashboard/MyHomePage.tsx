@@ -232,5 +232,6 @@ const styles = StyleSheet.create({
   logo: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
   name: { color: 'white', fontSize: 22 },
   version: { color: 'white', fontSize: 10 },
-  target: { width: 48, height: 48 },
+  // Paper clips a round button's content; unclipped, its focus ring is whole.
+  target: { width: 48, height: 48, overflow: 'visible' },
 });

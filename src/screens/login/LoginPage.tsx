@@ -125,6 +125,9 @@ export function LoginPage() {
                 <TextInput.Icon
                   icon={obscurePassword ? eyeIcon : shieldIcon}
                   onPress={onToggle}
+                  // The focus stays on the control (Paper would move it into
+                  // the field, where the next Space types a space).
+                  forceTextInputFocus={false}
                   accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
                   style={styles.iconTarget}
                   testID="password-visibility"
@@ -166,6 +169,7 @@ const styles = StyleSheet.create({
   error: { color: ERROR_RED, fontWeight: '700', minHeight: LINE, lineHeight: LINE },
   target: { minHeight: TARGET },
   // Centred on the field's trailing icon place, as the smaller button was.
-  iconTarget: { margin: 0, width: TARGET, height: TARGET },
+  // Paper clips a round button's content; unclipped, its focus ring is whole.
+  iconTarget: { margin: 0, width: TARGET, height: TARGET, overflow: 'visible' },
   bottomSpace: { height: 100 },
 });
