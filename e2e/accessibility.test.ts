@@ -196,7 +196,16 @@ describe('the login screen', () => {
       await dialog.waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
       assert.equal(await page.getByRole('progressbar', { name: 'Please Wait...' }).count(), 1);
-      assert.equal(await page.getByRole('status').innerText(), 'Please Wait...');
+      // Focused, it is read; a live region in it as well would be read twice.
+      assert.equal(
+        await dialog.evaluate(
+          (box) =>
+            box.matches('[aria-live]') ||
+            box.querySelector('[aria-live], [role="status"], [role="alert"], [role="log"]') !== null,
+        ),
+        false,
+        'the dialog holds a live region',
+      );
       assert.equal(await page.getByRole('button', { name: 'Close' }).count(), 0);
       await assertNoViolations(page, 'the loading dialog');
 
@@ -243,6 +252,16 @@ describe('the drawer', () => {
         () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
       );
       assert.equal(await signOutEntries(), 1);
+      assert.equal(await inAccessibilityTree(page, 'navigation', /^Menu$/), 1, 'the drawer is named');
+      const blanks = await page
+        .getByTestId('drawer')
+        .evaluate(
+          (drawer) =>
+            [...drawer.querySelectorAll('*')].filter(
+              (el) => el.childElementCount === 0 && el.textContent !== '' && el.textContent?.trim() === '',
+            ).length,
+        );
+      assert.equal(blanks, 0, 'the drawer holds a text of blanks');
       await assertNoViolations(page, 'the dashboard with the drawer open');
       assert.equal(
         await inAccessibilityTree(page, 'button', /^Back$/),

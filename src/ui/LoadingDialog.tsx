@@ -9,6 +9,7 @@ import {
   Covered,
   DIALOG_MESSAGE_PROPS,
   dialogProps,
+  moveFocusSoon,
   PRESENTATION_PROPS,
   useCloseOnBack,
   useFocusOnceShown,
@@ -34,6 +35,13 @@ export function LoadingDialogPage() {
   // message at once; the screen below is out of reach meanwhile.
   const card = useRef<View>(null);
   const onCardLayout = useFocusOnceShown(!covered, () => card.current);
+  // A new message while it is open is read by giving the card the focus again.
+  const shownText = useRef(text);
+  useEffect(() => {
+    if (shownText.current === text) return;
+    shownText.current = text;
+    if (!covered) return moveFocusSoon(() => card.current);
+  }, [text, covered]);
 
   // The flag also clears if this entry goes with its whole navigator.
   useEffect(() => () => dialogEntryGone(route.key), [route.key]);

@@ -8,8 +8,9 @@ import type { FocusTarget, DialogNames, SavedFocus } from './accessibilityTypes'
 export type { FocusTarget, DialogNames, SavedFocus } from './accessibilityTypes';
 
 /**
- * A text that reports a failure where it appears. TalkBack reads a live
- * region's new text when it changes, without moving its focus.
+ * A text that reports a failure where it appears. On Android the prop sets
+ * the view's accessibility live region (BaseViewManager): TalkBack reads the
+ * new text whenever it changes, without moving its focus.
  */
 export const ALERT_PROPS = { accessibilityLiveRegion: 'polite' } as const;
 
@@ -17,12 +18,17 @@ export const ALERT_PROPS = { accessibilityLiveRegion: 'polite' } as const;
 export const DIALOG_MESSAGE_PROPS = {} as const;
 
 /**
- * Ties a field to the text that reports its error. Android's views have no
- * link from a field to another view's text, so TalkBack gets the error as the
- * field's hint, which it reads after the field's name and value.
+ * Ties a field to the text that reports its error. React Native 0.86 gives
+ * an Android field no way to carry one: `accessibilityHint` only sets the
+ * node's tooltip (ReactAccessibilityDelegate), `accessibilityState` reaches
+ * Android only as selected, disabled, checked, busy and expanded, there is no
+ * `aria-invalid`, and the edit box's own error (EditText.setError) is not a
+ * prop. So the field is left as it is and the error line's live region
+ * (`ALERT_PROPS`) tells TalkBack; the line sits right after the password
+ * field, where TalkBack's next swipe reads it.
  */
-export function fieldErrorProps(_errorId: string, message: string): { accessibilityHint?: string } {
-  return message ? { accessibilityHint: message } : {};
+export function fieldErrorProps(_errorId: string, _message: string): object {
+  return {};
 }
 
 /**
@@ -43,11 +49,23 @@ export function fieldNameProps(_name: string): object {
  * A dialog's own box. TalkBack has no dialog role for a part of a window: the
  * page under a dialog is taken out of the tree instead (`Covered`), and the
  * focus moves into the dialog. A dialog with a `label` is one stop with that
- * name, read again whenever it changes (a live region).
+ * name (its content description). It is no live region: the focus already
+ * reads it, and a live region that takes the focus is read twice; a new
+ * message is read by giving it the focus again.
  */
 export function dialogProps(_role: 'dialog' | 'alertdialog', names: DialogNames): object {
   if (names.label === undefined) return {};
-  return { accessible: true, accessibilityLabel: names.label, accessibilityLiveRegion: 'polite' };
+  return { accessible: true, accessibilityLabel: names.label };
+}
+
+/**
+ * The side drawer's box, named. React Native 0.86 maps no Android role for
+ * "navigation" (its delegate's role table has none), so the box is one stop
+ * for TalkBack (`screenReaderFocusable`, Android 9 and later) read by its name
+ * (the content description); the entries in it stay stops of their own.
+ */
+export function navigationProps(name: string): object {
+  return { screenReaderFocusable: true, accessibilityLabel: name };
 }
 
 /** An element that only takes room or catches taps: left out of the tree and the focus order. */

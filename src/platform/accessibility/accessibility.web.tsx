@@ -10,7 +10,9 @@ export type { DialogNames, FocusTarget, SavedFocus } from './accessibilityTypes'
 
 export const ALERT_PROPS = { role: 'alert' } as const;
 
-export const DIALOG_MESSAGE_PROPS = { role: 'status' } as const;
+// The dialog is named by its message and takes the focus, which reads it; a
+// live region in it as well would read it twice.
+export const DIALOG_MESSAGE_PROPS = {} as const;
 
 export function fieldErrorProps(errorId: string, message: string): object {
   return message ? { 'aria-invalid': true, 'aria-describedby': errorId, 'aria-errormessage': errorId } : {};
@@ -35,6 +37,10 @@ export function dialogProps(role: 'dialog' | 'alertdialog', names: DialogNames):
     // Focus can be put on the box itself; Tab does not stop there.
     tabIndex: -1,
   };
+}
+
+export function navigationProps(name: string): object {
+  return { role: 'navigation', 'aria-label': name };
 }
 
 export const PRESENTATION_PROPS = { 'aria-hidden': true, tabIndex: -1 } as const;

@@ -21,6 +21,7 @@ import {
   APP_FOCUSABLE_PROPS,
   Covered,
   moveFocusSoon,
+  navigationProps,
   PRESENTATION_PROPS,
   restoreFocus,
   saveFocus,
@@ -192,13 +193,17 @@ function MyHomePage() {
 /** The `Dashboard` route's screen. */
 export const _MyHomePageState = MyHomePage;
 
+/** The drawer's name for screen readers, as the control that opens it says. */
+export const DRAWER_NAME = 'Menu';
+
 function DrawerContent({ onSignOut, entry }: { onSignOut: () => void; entry: Ref<View> }) {
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} {...navigationProps(DRAWER_NAME)} testID="drawer">
       <View style={styles.header}>
         <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
         <Text style={styles.name}>Morvane</Text>
-        <Text style={styles.name}> </Text>
+        {/* The empty line: room only, no text for a screen reader to stop at. */}
+        <View style={styles.emptyLine} {...PRESENTATION_PROPS} />
         <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
       </View>
       <List.Item
@@ -231,6 +236,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
   name: { color: 'white', fontSize: 22 },
+  // One line of the name's size.
+  emptyLine: { height: 29 },
   version: { color: 'white', fontSize: 10 },
   // Paper clips a round button's content; unclipped, its focus ring is whole.
   target: { width: 48, height: 48, overflow: 'visible' },

@@ -33,7 +33,7 @@ async function letTreeSettle() {
 }
 
 describe('the loading dialog, as TalkBack reads it', () => {
-  it('takes the focus as one stop named by its message, and reads a new message out', async () => {
+  it('takes the focus as one stop named by its message, read once, and reads a new message out', async () => {
     await renderPages('Dashboard');
     const general = new General(DASHBOARD);
     await perform(() => general.showLoading('Please Wait...'));
@@ -46,18 +46,25 @@ describe('the loading dialog, as TalkBack reads it', () => {
     await letTreeSettle();
     expect(focus.events()).toEqual([['loading-dialog', 'focus']]);
     const dialog = screen.getByTestId('loading-dialog');
-    expect(dialog.props).toMatchObject({
-      accessible: true,
-      accessibilityLabel: 'Please Wait...',
-      accessibilityLiveRegion: 'polite',
-    });
+    expect(dialog.props).toMatchObject({ accessible: true, accessibilityLabel: 'Please Wait...' });
+    // Focused and a live region at once, TalkBack would read it twice.
+    expect(dialog.props.accessibilityLiveRegion).toBeUndefined();
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Please Wait...');
 
-    // A second message while open: the same stop, renamed (and, being live, read out).
+    // A second message while open: the same stop, renamed, and read by
+    // giving it the focus again once the change has settled.
     await perform(() => general.showLoading('Loading...'));
     expect(screen.getByTestId('loading-dialog').props.accessibilityLabel).toBe('Loading...');
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Loading...');
-    expect(focus.events()).toHaveLength(1);
+    await letTreeSettle();
+    expect(focus.events()).toEqual([
+      ['loading-dialog', 'focus'],
+      ['loading-dialog', 'focus'],
+    ]);
+    // The same message again changes nothing and is not read again.
+    await perform(() => general.showLoading('Loading...'));
+    await letTreeSettle();
+    expect(focus.events()).toHaveLength(2);
   });
 
   it('offers no "Close" of its own: the area around the card is out of the tree, the screen below too', async () => {

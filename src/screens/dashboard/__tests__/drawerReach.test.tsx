@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { honouredOnLeftEdge } from '../../../../test-support/gestureExclusion';
@@ -100,6 +101,16 @@ describe('the drawer, for TalkBack and switch access', () => {
 
     await openDrawerByAction();
     expect(drawerOpen()).toBe(true);
+    // Named, as one TalkBack stop (React Native maps no Android role for navigation).
+    expect(screen.getByTestId('drawer').props).toMatchObject({
+      screenReaderFocusable: true,
+      accessibilityLabel: 'Menu',
+    });
+    // No text that is only blanks: TalkBack would stop there and say nothing.
+    const blank = screen
+      .getByTestId('drawer')
+      .findAll((node) => node.type === Text && String(node.props.children ?? '').trim() === '');
+    expect(blank).toEqual([]);
     // Once the drawer's part of the tree has settled, not in the same change.
     expect(focus.events()).toEqual([]);
     await letTreeSettle();
