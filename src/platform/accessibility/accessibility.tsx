@@ -134,14 +134,32 @@ export function useCloseOnBack(active: boolean, close: () => void): void {
   }, [active, close]);
 }
 
-type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
+type CoveredProps = {
+  covered: boolean;
+  /** Where the focus goes when what covered the part goes (the control that opened it). */
+  focusOnUncover?: () => FocusTarget | null | undefined;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
 
 /**
  * A part of the screen that something modal lies over: while covered, it is
  * out of the accessibility tree (and, in the browser, out of the focus order
- * and unreachable by the keyboard).
+ * and unreachable by the keyboard). Android does not say where TalkBack's
+ * focus was, so when the part is uncovered the focus goes to `focusOnUncover`,
+ * once the tree has settled; TalkBack's focus on what went is lost otherwise.
  */
-export function Covered({ covered, style, children }: CoveredProps): ReactElement {
+export function Covered({ covered, focusOnUncover, style, children }: CoveredProps): ReactElement {
+  const target = useRef(focusOnUncover);
+  useEffect(() => {
+    target.current = focusOnUncover;
+  });
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    if (uncovered && target.current) return moveFocusSoon(() => target.current?.());
+  }, [covered]);
   return (
     <View style={style} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
       {children}

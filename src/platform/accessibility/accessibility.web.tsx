@@ -104,24 +104,39 @@ export function useCloseOnBack(active: boolean, close: () => void): void {
   }, [active, close]);
 }
 
-type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
+type CoveredProps = {
+  covered: boolean;
+  focusOnUncover?: () => FocusTarget | null | undefined;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
 
-export function Covered({ covered, style, children }: CoveredProps): ReactElement {
+export function Covered({ covered, focusOnUncover, style, children }: CoveredProps): ReactElement {
   const ref = useRef<View>(null);
+  const fallback = useRef(focusOnUncover);
+  useEffect(() => {
+    fallback.current = focusOnUncover;
+  });
   // The element that had the focus when the part was covered gets it back
-  // when it is uncovered, unless the focus has gone somewhere meanwhile.
+  // when it is uncovered (or, if it has gone, `focusOnUncover`), unless the
+  // focus has gone somewhere meanwhile.
   const focusBefore = useRef<HTMLElement | null>(null);
+  const coveredOnce = useRef(false);
   useLayoutEffect(() => {
     const part = ref.current as unknown as HTMLElement | null;
     if (!part) return;
     if (covered) {
+      coveredOnce.current = true;
       const active = document.activeElement as HTMLElement | null;
       focusBefore.current = active && part.contains(active) ? active : null;
       return;
     }
     const before = focusBefore.current;
+    const wasCovered = coveredOnce.current;
     focusBefore.current = null;
-    if (before?.isConnected && focusLost(part)) before.focus();
+    if (!wasCovered || !focusLost(part)) return;
+    if (before?.isConnected) before.focus();
+    else moveFocus(fallback.current?.());
   }, [covered]);
   // An inert part takes no focus, no clicks and is out of the accessibility tree.
   return (

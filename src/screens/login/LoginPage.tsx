@@ -1,5 +1,5 @@
 import { useIsFocused, useRoute } from '@react-navigation/native';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Image, KeyboardAvoidingView, Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -74,9 +74,18 @@ export function LoginPage() {
   // Whatever lies above this screen (the loading dialog) keeps the screen
   // reader and the keyboard from reaching it, as its dimming keeps taps.
   const covered = !useIsFocused();
+  // As the dialog goes, the focus comes back to "Login", which opened it. Not
+  // with an error to read: the error line's live region says it, and a focus
+  // moved at the same time would talk over it.
+  const loginButton = useRef<View>(null);
+  const shownError = useRef(errorMessage);
+  useEffect(() => {
+    shownError.current = errorMessage;
+  });
+  const [focusOnUncover] = useState(() => () => (shownError.current ? null : loginButton.current));
 
   return (
-    <Covered covered={covered} style={styles.screen}>
+    <Covered covered={covered} focusOnUncover={focusOnUncover} style={styles.screen}>
       <Appbar.Header style={GROWING_TITLE_BAR}>
         <Appbar.Content
           title={
@@ -138,7 +147,14 @@ export function LoginPage() {
             <Text style={styles.error} nativeID={ERROR_LINE_ID} {...ALERT_PROPS} testID="error-line">
               {errorMessage}
             </Text>
-            <Button mode="elevated" onPress={onSubmit} contentStyle={styles.target}>
+            <Button
+              mode="elevated"
+              onPress={onSubmit}
+              contentStyle={styles.target}
+              // Paper's type leaves out the null the ref holds until mount.
+              touchableRef={loginButton as RefObject<View>}
+              testID="login-button"
+            >
               Login
             </Button>
           </LoginForm>
