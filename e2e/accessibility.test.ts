@@ -11,11 +11,13 @@ import {
   assertNoPageErrors,
   assertNoSecrets,
   closedText,
+  logged,
   launchChromium,
   startRun,
   testSeed,
   USER,
   waitForDashboard,
+  waitForLine,
   type Run,
 } from './harness';
 
@@ -194,7 +196,16 @@ describe('the login screen', () => {
       await dialog.waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
       assert.equal(await page.getByRole('progressbar', { name: 'Please Wait...' }).count(), 1);
-      assert.equal(await page.getByRole('status').innerText(), 'Please Wait...');
+      // Focused, it is read; a live region in it as well would be read twice.
+      assert.equal(
+        await dialog.evaluate(
+          (box) =>
+            box.matches('[aria-live]') ||
+            box.querySelector('[aria-live], [role="status"], [role="alert"], [role="log"]') !== null,
+        ),
+        false,
+        'the dialog holds a live region',
+      );
       assert.equal(await page.getByRole('button', { name: 'Close' }).count(), 0);
       await assertNoViolations(page, 'the loading dialog');
 
@@ -241,6 +252,16 @@ describe('the drawer', () => {
         () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
       );
       assert.equal(await signOutEntries(), 1);
+      assert.equal(await inAccessibilityTree(page, 'navigation', /^Menu$/), 1, 'the drawer is named');
+      const blanks = await page
+        .getByTestId('drawer')
+        .evaluate(
+          (drawer) =>
+            [...drawer.querySelectorAll('*')].filter(
+              (el) => el.childElementCount === 0 && el.textContent !== '' && el.textContent?.trim() === '',
+            ).length,
+        );
+      assert.equal(blanks, 0, 'the drawer holds a text of blanks');
       await assertNoViolations(page, 'the dashboard with the drawer open');
       assert.equal(
         await inAccessibilityTree(page, 'button', /^Back$/),
@@ -291,4 +312,333 @@ describe('the notice', () => {
         assert.equal(await closedText(page), 'Morvane has closed.');
       }, seed),
     ));
+});
+
+/** Sends one push message to the app in front, once its channel listens. */
+async function pushMessage(run: Run, id: string, title: string, body: string): Promise<void> {
+  for (;;) {
+    const res = await fetch(`${run.server.url}/dev/push/listeners`);
+    if (((await res.json()) as { listeners: number }).listeners > 0) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await fetch(`${run.server.url}/dev/push/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ data: { id }, notification: { title, body } }),
+  });
+}
+
+async function signInWithKeys(run: Run): Promise<void> {
+  const { page } = run;
+  await page.getByRole('textbox', { name: 'Username' }).fill(USER.username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(USER.password);
+  await page.keyboard.press('Enter');
+}
+
+describe('Escape, as the phone’s Back', () => {
+  it('closes "Please Wait...", with the focus back on "Login", which starts no second sign-in', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      const signIn = await holdSignIn(page);
+      await page.goto(run.url);
+      await page.getByRole('textbox', { name: 'Password' }).fill(USER.password);
+      await page.getByRole('textbox', { name: 'Username' }).fill(USER.username);
+      const dialog = page.getByRole('dialog', { name: 'Please Wait...' });
+
+      await page.getByRole('button', { name: 'Login' }).click();
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Login');
+
+      // A tap outside the card closes it too, and the focus comes back the same way.
+      await page.keyboard.press('Enter');
+      await dialog.waitFor();
+      await page.mouse.click(5, 845);
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Login');
+      assert.equal(await focused(page), 'button "Login"');
+
+      await page.getByRole('button', { name: 'Login' }).click();
+      await dialog.waitFor();
+      signIn.release();
+      await waitForDashboard(run);
+      assert.equal(signIn.count(), 1, 'one sign-in was started');
+      assert.equal(await page.locator('iframe').count(), 1, 'one dashboard');
+      assert.equal(
+        run.requests.filter((l) => l.startsWith('POST /app/login/User/set_user_wise_device.php')).length,
+        1,
+        'one registration',
+      );
+    }));
+
+  it('closes "Loading...", and then the focus is on the dashboard’s title', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/app/dashboard/dashboard.php', async (route) => {
+        await gate;
+        await route.continue();
+      });
+      await page.goto(run.url);
+      await signInWithKeys(run);
+
+      const loading = page.getByRole('dialog', { name: 'Loading...' });
+      await loading.waitFor({ timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await loading.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      assert.equal(await focused(page), 'heading "Morvane"');
+      await assertNoViolations(page, 'the dashboard while its page loads');
+      release();
+      await waitForDashboard(run);
+    }));
+
+  it('leaves a notice, which closes the app', () =>
+    testSeed({
+      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
+    }).then((seed) =>
+      withRun(async (run) => {
+        const { page } = run;
+        await page.goto(run.url);
+        await signInWithKeys(run);
+        await page.getByRole('alertdialog', { name: 'Service Unavailable' }).waitFor({ timeout: 20_000 });
+        await page.keyboard.press('Escape');
+        assert.equal(await closedText(page), 'Morvane has closed.');
+      }, seed),
+    ));
+});
+
+describe('the focus after each change', () => {
+  it('starts on the dashboard’s title once it shows after sign-in', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await signInWithKeys(run);
+      await waitForDashboard(run);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      assert.equal(await focused(page), 'heading "Morvane"');
+      // The title takes the focus from the app, not from Tab.
+      assert.equal(await page.getByRole('heading', { name: 'Morvane' }).getAttribute('tabindex'), '-1');
+    }));
+});
+
+describe('the notification tray', () => {
+  it('is a polite live region off the title bar, dismissed by Escape or its button, and goes by itself', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await signInWithKeys(run);
+      await waitForDashboard(run);
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+
+      await pushMessage(run, '42', 'Parcel arrived', 'Your parcel is at the front desk.');
+      const entry = page.locator('[data-notification-id="42"]');
+      await entry.waitFor();
+      const tray = page.getByRole('region', { name: 'Notifications' });
+      assert.equal(await tray.locator('[aria-live="polite"]').locator(entry).count(), 1);
+      await assertNoViolations(page, 'the dashboard with a notification in the tray');
+      await assertTouchTargets([page.getByRole('button', { name: 'Dismiss notifications' })]);
+      const trayBox = await tray.boundingBox();
+      for (const control of [page.getByRole('button', { name: 'Back' }), page.getByRole('heading')]) {
+        const box = await control.boundingBox();
+        assert.ok(trayBox && box);
+        const overlaps = trayBox.y < box.y + box.height && box.y < trayBox.y + trayBox.height;
+        assert.equal(overlaps, false, `the tray lies over ${control}`);
+      }
+
+      // Escape from inside clears it, and the focus goes back where it was.
+      await entry.focus();
+      await page.keyboard.press('Escape');
+      await entry.waitFor({ state: 'detached' });
+      assert.equal(await focused(page), 'heading "Morvane"');
+      assert.equal(await tray.isVisible(), false);
+
+      await pushMessage(run, '43', 'Second', 'Another one.');
+      await page.locator('[data-notification-id="43"]').waitFor();
+      await page.getByRole('button', { name: 'Dismiss notifications' }).click();
+      await page.locator('[data-notification-id="43"]').waitFor({ state: 'detached' });
+
+      // Left alone, an entry goes by itself.
+      await pushMessage(run, '44', 'Third', 'Goes by itself.');
+      await page.locator('[data-notification-id="44"]').waitFor();
+      await page.mouse.move(200, 300);
+      await page.locator('[data-notification-id="44"]').waitFor({ state: 'detached', timeout: 12_000 });
+    }));
+
+  it('lies inert under a notice: out of the Tab order, and a click does not reach it', () =>
+    testSeed({
+      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
+    }).then((seed) =>
+      withRun(async (run) => {
+        const { page } = run;
+        await page.goto(run.url);
+        await signInWithKeys(run);
+        await page.getByRole('alertdialog', { name: 'Service Unavailable' }).waitFor({ timeout: 20_000 });
+
+        await pushMessage(run, '7', 'Parcel arrived', 'Your parcel is at the front desk.');
+        await waitForLine(run, 'Notification Title: Parcel arrived');
+        const entry = page.locator('[data-notification-id="7"]');
+        await entry.waitFor({ state: 'attached' });
+        assert.equal(await entry.isVisible(), false, 'the tray shows over the notice');
+        assert.equal(await inAccessibilityTree(page, 'button', /Parcel arrived/), 0);
+        await page.waitForFunction(() => document.activeElement?.textContent === 'OK');
+        for (let i = 0; i < 6; i += 1) {
+          await page.keyboard.press('Tab');
+          assert.match(await focused(page), /^(body|button "OK")$/);
+        }
+        await assertNoViolations(page, 'the notice with a notification under it');
+        assert.equal(logged(run, 'local notification clicked. : 7'), false);
+      }, seed),
+    ));
+});
+
+/**
+ * Nothing of the text is cut: no "…", nothing scrolled out of its own box, and
+ * nothing clipped by a box around it that hides what overflows.
+ */
+async function assertWhole(text: Locator, what: string): Promise<void> {
+  const seen = await text.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const clippedBy: string[] = [];
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      if (getComputedStyle(up).overflow === 'visible') continue;
+      const outer = up.getBoundingClientRect();
+      const out =
+        box.top < outer.top - 0.5 ||
+        box.bottom > outer.bottom + 0.5 ||
+        box.left < outer.left - 0.5 ||
+        box.right > outer.right + 0.5;
+      if (out) clippedBy.push(up.tagName.toLowerCase());
+    }
+    return {
+      overflows: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+      clippedBy,
+      offScreen: box.left < 0 || box.right > window.innerWidth,
+    };
+  });
+  assert.deepEqual(seen, { overflows: false, ellipsis: false, clippedBy: [], offScreen: false }, what);
+}
+
+describe('at 200 % zoom', () => {
+  it('wraps the login and notice titles rather than cutting them', () =>
+    testSeed({
+      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
+    }).then((seed) =>
+      withRun(async (run) => {
+        const { page } = run;
+        // 200 % of a 412 px wide phone: 206 CSS px across.
+        await page.setViewportSize({ width: 206, height: 430 });
+        await page.goto(run.url);
+        await page.getByRole('textbox', { name: 'Username' }).waitFor();
+        await assertWhole(page.getByRole('heading', { name: 'Morvane Login' }), 'the login title');
+        await signInWithKeys(run);
+
+        const notice = page.getByRole('alertdialog', { name: 'Service Unavailable' });
+        await notice.waitFor({ timeout: 20_000 });
+        await assertWhole(notice.getByRole('heading'), 'the notice title');
+        await assertNoViolations(page, 'the notice at 200 % zoom');
+      }, seed),
+    ));
+
+  it('wraps the dashboard title and the drawer entry', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.setViewportSize({ width: 206, height: 430 });
+      await page.goto(run.url);
+      await signInWithKeys(run);
+      await waitForDashboard(run);
+      await assertWhole(page.getByRole('heading', { name: 'Morvane' }), 'the dashboard title');
+      await tabTo(page, 'button "Open menu"', 30);
+      await page.keyboard.press('Enter');
+      const entry = page.getByTestId('sign-out-entry');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
+      );
+      // Once the drawer has slid all the way in.
+      await page.waitForFunction(() => {
+        const box = document.querySelector('[data-testid="sign-out-entry"]')?.getBoundingClientRect();
+        return box !== undefined && box.left >= 0 && box.right <= window.innerWidth;
+      });
+      await page.waitForTimeout(400);
+      await assertWhole(entry.getByText('Logout from this device'), 'the drawer entry');
+      await assertNoViolations(page, 'the open drawer at 200 % zoom');
+    }));
+});
+
+/**
+ * What of the focused element's focus ring is lost: the boxes around it that
+ * clip it (overflow other than visible), and whether it runs within 2 px of
+ * the element's own text.
+ */
+async function focusRing(page: Page): Promise<{ clippedBy: string[]; touchesText: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    const width = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) || 0;
+    const out = (parseFloat(style.outlineOffset) || 0) + width;
+    const ring = {
+      top: box.top - out,
+      bottom: box.bottom + out,
+      left: box.left - out,
+      right: box.right + out,
+    };
+    const clippedBy: string[] = [];
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      if (getComputedStyle(up).overflow === 'visible') continue;
+      const b = up.getBoundingClientRect();
+      if (ring.top < b.top || ring.bottom > b.bottom || ring.left < b.left || ring.right > b.right) {
+        clippedBy.push(up.dataset.testid ?? up.tagName.toLowerCase());
+      }
+    }
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    // Inline: a named function here would need the test runner's helpers in the page.
+    const touchesText =
+      el.innerText.trim() !== '' &&
+      text.some(
+        (r) =>
+          r.left - ring.left < 2 ||
+          ring.right - r.right < 2 ||
+          r.top - ring.top < 2 ||
+          ring.bottom - r.bottom < 2,
+      );
+    return { clippedBy, touchesText };
+  });
+}
+
+describe('focus rings', () => {
+  it('are whole on the loading card, "Back" and the show-password control, which keeps the focus', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      const signIn = await holdSignIn(page);
+      await page.goto(run.url);
+      const password = page.getByRole('textbox', { name: 'Password' });
+      await page.getByRole('textbox', { name: 'Username' }).fill(USER.username);
+      await password.fill(USER.password);
+
+      await tabTo(page, 'button "Show password"');
+      assert.deepEqual(await focusRing(page), { clippedBy: [], touchesText: false }, 'show password');
+      await page.keyboard.press('Space');
+      await page.getByRole('button', { name: 'Hide password' }).waitFor();
+      assert.equal(await focused(page), 'button "Hide password"');
+      await page.keyboard.press('Space');
+      await page.getByRole('button', { name: 'Show password' }).waitFor();
+      assert.equal(await password.inputValue(), USER.password, 'a Space went into the field');
+
+      await password.press('Enter');
+      await page.getByRole('dialog', { name: 'Please Wait...' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
+      assert.deepEqual(await focusRing(page), { clippedBy: [], touchesText: false }, 'the loading card');
+
+      signIn.release();
+      await waitForDashboard(run);
+      await page.getByRole('button', { name: 'Back' }).focus();
+      assert.deepEqual(await focusRing(page), { clippedBy: [], touchesText: false }, 'Back');
+    }));
 });

@@ -40,8 +40,21 @@ const earlyPage: NonNullable<ServerOptions['plugins']>[number] = async (app) => 
   });
 };
 
+const SLOW_PAGE = '/app/probe/slow.php';
+const SLOW_MS = 5000;
+
+// A service page that takes five seconds to come.
+const slowPage: NonNullable<ServerOptions['plugins']>[number] = async (app) => {
+  app.get(SLOW_PAGE, async (_request, reply) => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+    return reply
+      .type('text/html; charset=utf-8')
+      .send('<!DOCTYPE html><html><head><title>Slow</title></head><body><p>Slow page</p></body></html>');
+  });
+};
+
 const onDashboard = (body: (run: Run) => Promise<void>) =>
-  withDashboard(browser, body, { plugins: [earlyPage], secrets: false });
+  withDashboard(browser, body, { plugins: [earlyPage, slowPage], secrets: false });
 
 /** Whether the drawer's sign-out entry is on the screen (closed, the drawer sits off it). */
 async function drawerOpen(run: Run): Promise<boolean> {
@@ -119,5 +132,27 @@ describe('the guards of the frame in the browser build', () => {
       assert.ok(tab, 'the foreign address did not go to the system');
       await tab.waitForLoadState('domcontentloaded');
       assert.match(tab.url(), /^http:\/\/localhost:\d+\/app\/index\.php$/);
+    }));
+});
+
+describe('a slow page in the frame', () => {
+  it('shows "Loading..." as soon as a link to it is followed, not when the old page goes', () =>
+    onDashboard(async (run) => {
+      const frame = run.page.frames().find((f) => f !== run.page.mainFrame());
+      assert.ok(frame, 'the dashboard has no frame');
+      await run.page.evaluate(() => navigator.serviceWorker.ready);
+      await frame.evaluate((path) => {
+        document.body.insertAdjacentHTML('beforeend', `<a id="slow" href="${path}">Slow</a>`);
+      }, SLOW_PAGE);
+      const followed = Date.now();
+      await run.frame.locator('#slow').click();
+      const loading = run.page.getByRole('dialog', { name: 'Loading...' });
+      await loading.waitFor({ timeout: 2_000 });
+      assert.ok(Date.now() - followed < SLOW_MS - 2_000, 'the dialog came only with the page');
+      assert.equal(await run.frame.getByText('Slow page').count(), 0, 'the page was there already');
+
+      await run.frame.getByText('Slow page').waitFor({ timeout: 15_000 });
+      await loading.waitFor({ state: 'detached', timeout: 10_000 });
+      assert.equal(await frameUrl(run.page), `${run.url}${SLOW_PAGE.slice(1)}`);
     }));
 });

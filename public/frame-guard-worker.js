@@ -29,12 +29,21 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+function tellNoPage(url) {
+  self.clients.matchAll({ type: 'window' }).then((clients) => {
+    for (const client of clients) client.postMessage({ type: 'morvane:frame-navigation-without-page', url });
+  });
+}
+
 // The page's bytes as they came, with the guard's script tag after the
 // doctype (or first): nothing is decoded, whatever the page's charset.
 async function withGuard(request) {
   const reply = await fetch(request);
   const type = reply.headers.get('content-type') || '';
   const attachment = /^\s*attachment/i.test(reply.headers.get('content-disposition') || '');
+  // A reply that brings no page leaves the frame's page in place and says
+  // nothing there; the app is told, so its loading dialog does not stay up.
+  if (attachment || reply.status === 204 || reply.status === 205) tellNoPage(request.url);
   if (reply.type !== 'basic' || !/^text\/html\b/i.test(type) || attachment) return reply;
   const bytes = new Uint8Array(await reply.arrayBuffer());
   // A single-byte decoding keeps every index where it is in the bytes.

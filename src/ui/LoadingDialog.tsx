@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 
@@ -9,8 +9,10 @@ import {
   Covered,
   DIALOG_MESSAGE_PROPS,
   dialogProps,
+  moveFocusSoon,
   PRESENTATION_PROPS,
-  useFocusOnAppear,
+  useCloseOnBack,
+  useFocusOnceShown,
 } from '../platform/accessibility';
 import { dialogEntryGone, loadingDialogState, subscribeLoadingDialog } from './progressDialog';
 
@@ -26,20 +28,34 @@ export function LoadingDialogPage() {
   const route = useRoute();
   const { message } = useSyncExternalStore(subscribeLoadingDialog, loadingDialogState);
   const theme = useTheme();
-  // The dialog takes the focus when it opens, so a screen reader says its
-  // message at once; the screen below is out of reach meanwhile.
-  const card = useFocusOnAppear<View>();
   const text = message ?? '';
   // A notice can come up over the dialog.
   const covered = !useIsFocused();
+  // The dialog takes the focus when it opens, so a screen reader says its
+  // message at once; the screen below is out of reach meanwhile.
+  const card = useRef<View>(null);
+  const onCardLayout = useFocusOnceShown(!covered, () => card.current);
+  // A new message while it is open is read by giving the card the focus again.
+  const shownText = useRef(text);
+  useEffect(() => {
+    if (shownText.current === text) return;
+    shownText.current = text;
+    if (!covered) return moveFocusSoon(() => card.current);
+  }, [text, covered]);
 
   // The flag also clears if this entry goes with its whole navigator.
   useEffect(() => () => dialogEntryGone(route.key), [route.key]);
 
   // The dialog is dismissible: a tap outside the card closes this entry.
-  const dismiss = guarded('loading dialog dismiss', () => {
-    if (navigation.isFocused()) navigation.goBack();
-  });
+  const dismiss = useMemo(
+    () =>
+      guarded('loading dialog dismiss', () => {
+        if (navigation.isFocused()) navigation.goBack();
+      }),
+    [navigation],
+  );
+  // The back action (in the browser, Escape) closes it too.
+  useCloseOnBack(!covered, dismiss);
 
   return (
     <Covered covered={covered} style={styles.screen}>
@@ -53,6 +69,7 @@ export function LoadingDialogPage() {
       <Surface style={styles.card} elevation={3} onStartShouldSetResponder={() => true}>
         <View
           ref={card}
+          onLayout={onCardLayout}
           style={styles.row}
           testID="loading-dialog"
           {...dialogProps('dialog', { label: text })}
@@ -71,13 +88,15 @@ export function LoadingDialogPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  card: {
+  card: { marginHorizontal: 32, borderRadius: 12, direction: 'ltr' },
+  // The part that takes the focus fills the card, so a focus ring goes round
+  // the card's edge, clear of the text.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 24,
     paddingVertical: 20,
-    marginHorizontal: 32,
     borderRadius: 12,
-    direction: 'ltr',
   },
-  row: { flexDirection: 'row', alignItems: 'center' },
   message: { marginLeft: 20, flexShrink: 1 },
 });

@@ -1,13 +1,21 @@
 import { useIsFocused, usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushEntry, type PageParams, type ScreenContext } from '../app/pageStack';
 import { guarded } from '../base/startDetached';
-import { Covered, dialogProps, focusAlertDialog } from '../platform/accessibility';
+import {
+  alertDialogTarget,
+  Covered,
+  dialogProps,
+  useCloseOnBack,
+  useCoverOverlays,
+  useFocusOnceShown,
+} from '../platform/accessibility';
 import { closeApp } from './closeApp';
+import { GROWING_TITLE_BAR, WRAPPING_TITLE } from './titleBar';
 
 /** How the page stack presents a notice: a full-screen page with no swipe to dismiss it. */
 export const noticeRouteOptions: NativeStackNavigationOptions = {
@@ -33,12 +41,18 @@ export function NoticePage() {
   const titleId = `notice-title-${key}`;
   const messageId = `notice-message-${key}`;
   const theme = useTheme();
+  // A later notice covers this one.
+  const covered = !useIsFocused();
   // The focus goes into the notice as it comes up.
   const box = useRef<View>(null);
   const title = useRef<NativeText>(null);
-  useEffect(() => focusAlertDialog({ box: box.current, title: title.current }), []);
-  // A later notice covers this one.
-  const covered = !useIsFocused();
+  const onBoxLayout = useFocusOnceShown(!covered, () =>
+    alertDialogTarget({ box: box.current, title: title.current }),
+  );
+  // The back action (in the browser, Escape) leaves it, which closes the app.
+  useCloseOnBack(!covered, closeFromNotice);
+  // Nothing lies over a notice: the browser's notification tray goes under it.
+  useCoverOverlays(true);
 
   // Once a notice is up the app never returns to what lies below it: the
   // back action (or anything else that would take this entry away) closes the
@@ -49,17 +63,18 @@ export function NoticePage() {
     <Covered covered={covered} style={styles.page}>
       <View
         ref={box}
+        testID="notice"
+        onLayout={onBoxLayout}
         style={styles.page}
         {...dialogProps('alertdialog', { labelledBy: titleId, describedBy: messageId })}
       >
-        <Appbar.Header mode="center-aligned" style={styles.titleBar}>
+        <Appbar.Header mode="center-aligned" style={[GROWING_TITLE_BAR, styles.titleBar]}>
           <Appbar.Content
             title={
               // Paper's own title, as a text whose view can take the focus.
               <NativeText
                 ref={title}
-                style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
-                numberOfLines={1}
+                style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }, WRAPPING_TITLE]}
                 role="heading"
                 nativeID={titleId}
                 testID="notice-title"

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DialogNames, FocusTarget, SavedFocus } from './accessibilityTypes';
@@ -10,7 +10,9 @@ export type { DialogNames, FocusTarget, SavedFocus } from './accessibilityTypes'
 
 export const ALERT_PROPS = { role: 'alert' } as const;
 
-export const DIALOG_MESSAGE_PROPS = { role: 'status' } as const;
+// The dialog is named by its message and takes the focus, which reads it; a
+// live region in it as well would read it twice.
+export const DIALOG_MESSAGE_PROPS = {} as const;
 
 export function fieldErrorProps(errorId: string, message: string): object {
   return message ? { 'aria-invalid': true, 'aria-describedby': errorId, 'aria-errormessage': errorId } : {};
@@ -37,6 +39,10 @@ export function dialogProps(role: 'dialog' | 'alertdialog', names: DialogNames):
   };
 }
 
+export function navigationProps(name: string): object {
+  return { role: 'navigation', 'aria-label': name };
+}
+
 export const PRESENTATION_PROPS = { 'aria-hidden': true, tabIndex: -1 } as const;
 
 export function moveFocus(target: FocusTarget | null | undefined): void {
@@ -46,16 +52,33 @@ export function moveFocus(target: FocusTarget | null | undefined): void {
 
 // A browser's screen reader reads an alert dialog's name and description as
 // the focus enters it, so the focus goes straight to its first control.
-export function focusAlertDialog(parts: { box: FocusTarget | null; title: FocusTarget | null }): void {
+export function alertDialogTarget(parts: {
+  box: FocusTarget | null;
+  title: FocusTarget | null;
+}): FocusTarget | null {
   const box = parts.box as unknown as HTMLElement | null;
   const control = box?.querySelector<HTMLElement>('button, [role="button"], a[href], input');
-  moveFocus((control ?? box) as unknown as FocusTarget);
+  return (control ?? box) as unknown as FocusTarget | null;
 }
 
-/** The focus is nowhere a keyboard user can act from. */
-function focusLost(): boolean {
+// Focus can be put on it by the app; Tab does not stop there.
+export const APP_FOCUSABLE_PROPS = { tabIndex: -1 } as const;
+
+/**
+ * The focus is nowhere a keyboard user can act from, or in the app but
+ * outside `part`: on what is going away above it (a closing dialog, the
+ * drawer). Focus outside the app (the notification tray) stays where it is.
+ */
+function focusLost(part: HTMLElement): boolean {
   const active = document.activeElement;
-  return !active || active === document.body || active.closest('[inert]') !== null;
+  if (!active || active === document.body || active.closest('[inert]') !== null) return true;
+  const app = document.getElementById('root');
+  return app !== null && app.contains(active) && !part.contains(active);
+}
+
+export function moveFocusSoon(target: () => FocusTarget | null | undefined): () => void {
+  moveFocus(target());
+  return () => {};
 }
 
 export function saveFocus(): SavedFocus {
@@ -81,24 +104,39 @@ export function useCloseOnBack(active: boolean, close: () => void): void {
   }, [active, close]);
 }
 
-type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
+type CoveredProps = {
+  covered: boolean;
+  focusOnUncover?: () => FocusTarget | null | undefined;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
 
-export function Covered({ covered, style, children }: CoveredProps): ReactElement {
+export function Covered({ covered, focusOnUncover, style, children }: CoveredProps): ReactElement {
   const ref = useRef<View>(null);
+  const fallback = useRef(focusOnUncover);
+  useEffect(() => {
+    fallback.current = focusOnUncover;
+  });
   // The element that had the focus when the part was covered gets it back
-  // when it is uncovered, unless the focus has gone somewhere meanwhile.
+  // when it is uncovered (or, if it has gone, `focusOnUncover`), unless the
+  // focus has gone somewhere meanwhile.
   const focusBefore = useRef<HTMLElement | null>(null);
+  const coveredOnce = useRef(false);
   useLayoutEffect(() => {
     const part = ref.current as unknown as HTMLElement | null;
     if (!part) return;
     if (covered) {
+      coveredOnce.current = true;
       const active = document.activeElement as HTMLElement | null;
       focusBefore.current = active && part.contains(active) ? active : null;
       return;
     }
     const before = focusBefore.current;
+    const wasCovered = coveredOnce.current;
     focusBefore.current = null;
-    if (before?.isConnected && focusLost()) before.focus();
+    if (!wasCovered || !focusLost(part)) return;
+    if (before?.isConnected) before.focus();
+    else moveFocus(fallback.current?.());
   }, [covered]);
   // An inert part takes no focus, no clicks and is out of the accessibility tree.
   return (
@@ -108,8 +146,51 @@ export function Covered({ covered, style, children }: CoveredProps): ReactElemen
   );
 }
 
-export function useFocusOnAppear<T extends FocusTarget>(): RefObject<T | null> {
-  const ref = useRef<T | null>(null);
-  useEffect(() => moveFocus(ref.current), []);
-  return ref;
+export const SETTLE_MS = 0;
+
+// The browser moves its focus at once; the part only has to be in the page.
+export function useFocusOnceShown(shown: boolean, target: () => FocusTarget | null | undefined): () => void {
+  const latest = useRef({ shown, target });
+  const done = useRef(false);
+  const attempt = useCallback(() => {
+    if (done.current || !latest.current.shown) return;
+    const element = latest.current.target();
+    if (!element) return;
+    done.current = true;
+    moveFocus(element);
+  }, []);
+  useEffect(() => {
+    latest.current = { shown, target };
+    attempt();
+  });
+  return attempt;
+}
+
+// What lies over the app outside its page stack (the notification tray): while
+// something modal covers the whole app (a notice), it is hidden and inert.
+const overlays = new Set<HTMLElement>();
+let modalsUp = 0;
+
+function applyCover(element: HTMLElement): void {
+  const covered = modalsUp > 0;
+  element.inert = covered;
+  element.style.visibility = covered ? 'hidden' : '';
+}
+
+export function registerOverlay(element: HTMLElement): () => void {
+  overlays.add(element);
+  applyCover(element);
+  return () => overlays.delete(element);
+}
+
+export function useCoverOverlays(active: boolean): void {
+  useLayoutEffect(() => {
+    if (!active) return;
+    modalsUp += 1;
+    for (const element of overlays) applyCover(element);
+    return () => {
+      modalsUp -= 1;
+      for (const element of overlays) applyCover(element);
+    };
+  }, [active]);
 }

@@ -14,7 +14,9 @@ export type { EmbeddedWebViewProps, PageFile, WebViewEvents, WebViewHandle } fro
 // Page events come from the frame itself: a navigation is "started" when the
 // app asks for a load or when the page's own navigation replaces it, and
 // "finished" with the frame's load event; a download starts nothing.
-// Progress is reported as 0 at the start and 100 at the end.
+// Progress is reported as 0 at the start and 100 at the end; a navigation
+// that the page itself starts reports 10 as it starts (the frame's `navigate`
+// event), so the loading dialog shows while its page is on the way.
 // A load that ends on the browser's own error page (not readable from here) is
 // reported as a resource error first; the page text is then the error's name,
 // as a phone's web view shows it in its error page.
@@ -29,7 +31,7 @@ type FrameWindow = Window & { eval(code: string): unknown; navigation?: Navigati
 
 // The Navigation API (Chromium): one event before every navigation of the frame.
 type NavigateEventLike = Event & {
-  destination: { url: string };
+  destination: { url: string; sameDocument: boolean };
   hashChange: boolean;
   downloadRequest: string | null;
 };
@@ -62,6 +64,8 @@ export function watchFramePointers(watch: (pointer: FramePointer) => void): () =
 // puts it there, public/frame-guard-worker.js), so the guards are in place
 // before the page's own scripts run.
 const GUARD_HOOK = '__morvaneFrameGuard';
+/** The worker's message for a navigation of the frame whose reply is no page. */
+const NO_PAGE_MESSAGE = 'morvane:frame-navigation-without-page';
 (window as unknown as Record<string, unknown>)[GUARD_HOOK] = (win: Window) => {
   for (const session of liveSessions) session.guardEarly(win);
 };
@@ -72,6 +76,13 @@ if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
   startDetached('register the frame guard', () =>
     navigator.serviceWorker.register('/frame-guard-worker.js', { scope: '/' }),
   );
+  // The worker sees each reply to the frame's navigations; it tells when one
+  // brings no page (a download, a 204), which the frame itself never says.
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; url?: unknown } | null;
+    if (data?.type !== NO_PAGE_MESSAGE || typeof data.url !== 'string') return;
+    for (const session of liveSessions) session.navigationEndedWithoutPage(data.url);
+  });
 }
 
 function readableDocument(frame: HTMLIFrameElement): Document | null {
@@ -128,6 +139,8 @@ class FrameSession {
   private readonly guarded = new WeakSet<Document>();
   private pending = false;
   private requested: string | null = null;
+  /** A navigation the page started, from its `navigate` event until its page takes the frame. */
+  private navigating: string | null = null;
   private errorText: string | null = null;
   private disposed = false;
   private readonly queue: (() => void)[] = [];
@@ -171,6 +184,7 @@ class FrameSession {
   private announce(url: string): void {
     if (this.pending || this.disposed) return;
     this.pending = true;
+    this.navigating = null;
     this.emit('onPageStarted', (e) => e.onPageStarted(url));
     this.emit('onProgress', (e) => e.onProgress(0));
   }
@@ -179,6 +193,7 @@ class FrameSession {
     if (this.disposed) return;
     const href = this.readableHref();
     if (href === 'about:blank') return; // the frame's empty first document
+    this.navigating = null;
     // A navigation the page started without unloading first (rare) still gets its start.
     this.announce(href ?? this.requested ?? '');
     this.pending = false;
@@ -221,6 +236,21 @@ class FrameSession {
       true,
     );
     this.guard(win);
+  }
+
+  // A link, form or script of the page starts a navigation: the loading dialog
+  // shows at once, as a phone's progress does, not only when the page unloads.
+  private navigationStarting(address: string): void {
+    if (this.pending || this.disposed || this.navigating !== null) return;
+    this.navigating = withoutHash(address);
+    this.emit('onProgress', (e) => e.onProgress(10));
+  }
+
+  /** That navigation's reply was no page (a download, a 204): the page stays, its progress ends. */
+  navigationEndedWithoutPage(address: string): void {
+    if (this.disposed || this.pending || this.navigating !== withoutHash(address)) return;
+    this.navigating = null;
+    this.emit('onProgress', (e) => e.onProgress(100));
   }
 
   /** From the first script of the frame's new page: its guards, before its own scripts. */
@@ -300,10 +330,14 @@ class FrameSession {
     };
     // Forms and scripts: the frame's navigation is stopped before it leaves.
     win.navigation?.addEventListener('navigate', (event) => {
-      if (event.hashChange || event.downloadRequest !== null || !event.cancelable) return;
+      if (event.hashChange || event.downloadRequest !== null) return;
       const address = event.destination.url;
       const decision = this.service.navigationDecision(address);
-      if (decision === 'load') return;
+      if (decision === 'load') {
+        if (!event.destination.sameDocument) this.navigationStarting(address);
+        return;
+      }
+      if (!event.cancelable) return;
       event.preventDefault();
       if (decision === 'system') this.toSystem(address);
     });
@@ -381,6 +415,11 @@ class FrameSession {
       },
     };
   }
+}
+
+function withoutHash(address: string): string {
+  const at = address.indexOf('#');
+  return at === -1 ? address : address.slice(0, at);
 }
 
 function sameDocument(a: URL, b: URL): boolean {

@@ -18,12 +18,15 @@ import type { PageName, ScreenContext } from '../../app/pageStack';
 import { serviceRule } from '../../app/serviceOrigins';
 import { guarded, startDetached } from '../../base/startDetached';
 import {
+  APP_FOCUSABLE_PROPS,
   Covered,
-  moveFocus,
+  moveFocusSoon,
+  navigationProps,
   PRESENTATION_PROPS,
   restoreFocus,
   saveFocus,
   useCloseOnBack,
+  useFocusOnceShown,
   type SavedFocus,
 } from '../../platform/accessibility';
 import { buildConfig } from '../../platform/buildConfig';
@@ -34,6 +37,7 @@ import { EmbeddedWebView } from '../../platform/webView';
 import { DRAWER_SWIPE_EDGE, leftEdgeBand, OPEN_MENU_ACTION } from './drawerReach';
 import { useKeyboardRoom } from './keyboardRoom';
 import { signOut } from './signOut';
+import { GROWING_TITLE_BAR, WRAPPING_TITLE } from '../../ui/titleBar';
 import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
 
 const logo = require('../../../assets/images/logo.png');
@@ -66,9 +70,12 @@ function MyHomePage() {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const wasOpen = useRef(false);
   useEffect(() => {
-    if (drawerOpen) moveFocus(entry.current);
-    else if (wasOpen.current) restoreFocus(focusBefore.current, title.current);
+    const opened = drawerOpen;
+    const closed = !drawerOpen && wasOpen.current;
     wasOpen.current = drawerOpen;
+    // Once the drawer's part of the tree has changed over.
+    if (opened) return moveFocusSoon(() => entry.current);
+    if (closed) restoreFocus(focusBefore.current, title.current);
   }, [drawerOpen]);
   const onTitleAction = useCallback(
     (event: AccessibilityActionEvent) => {
@@ -107,6 +114,9 @@ function MyHomePage() {
   // Back closes the drawer, unless a notice (raised over the open drawer by
   // sign-out) is on top: the back action is the notice's then.
   useCloseOnBack(drawerOpen && !covered, closeDrawer);
+  // The focus starts on the title once the dashboard shows, so a screen
+  // reader says where the user is (the login screen's "Login" is gone).
+  const onTitleLayout = useFocusOnceShown(!covered && !drawerOpen, () => title.current);
 
   return (
     <Covered covered={covered} style={styles.fill}>
@@ -133,7 +143,10 @@ function MyHomePage() {
             {chromeShown ? <DrawerEdge onOpen={openDrawer} /> : null}
             {chromeShown ? <MenuControl onOpen={openDrawer} /> : null}
             {chromeShown ? (
-              <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+              <Appbar.Header
+                mode="center-aligned"
+                style={[GROWING_TITLE_BAR, { backgroundColor: theme.colors.inversePrimary }]}
+              >
                 <Appbar.Action
                   icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
                   accessibilityLabel="Back"
@@ -146,8 +159,9 @@ function MyHomePage() {
                     // offer TalkBack and switch access the drawer.
                     <NativeText
                       ref={title}
-                      style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
-                      numberOfLines={1}
+                      onLayout={onTitleLayout}
+                      {...APP_FOCUSABLE_PROPS}
+                      style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }, WRAPPING_TITLE]}
                       role="heading"
                       accessibilityActions={[OPEN_MENU_ACTION]}
                       onAccessibilityAction={onTitleAction}
@@ -184,19 +198,25 @@ function MyHomePage() {
 /** The `Dashboard` route's screen. */
 export const _MyHomePageState = MyHomePage;
 
+/** The drawer's name for screen readers, as the control that opens it says. */
+export const DRAWER_NAME = 'Menu';
+
 function DrawerContent({ onSignOut, entry }: { onSignOut: () => void; entry: Ref<View> }) {
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} {...navigationProps(DRAWER_NAME)} testID="drawer">
       <View style={styles.header}>
         <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
         <Text style={styles.name}>Morvane</Text>
-        <Text style={styles.name}> </Text>
+        {/* The empty line: room only, no text for a screen reader to stop at. */}
+        <View style={styles.emptyLine} {...PRESENTATION_PROPS} />
         <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
       </View>
       <List.Item
         ref={entry}
         testID="sign-out-entry"
         title="Logout from this device"
+        // Wraps at large text rather than ending in "…" (0: no line limit).
+        titleNumberOfLines={0}
         left={({ color, style }) => (
           <View style={style} {...PRESENTATION_PROPS}>
             <MaterialIcons name="admin-panel-settings" size={24} color={color} />
@@ -221,6 +241,9 @@ const styles = StyleSheet.create({
   },
   logo: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
   name: { color: 'white', fontSize: 22 },
+  // One line of the name's size.
+  emptyLine: { height: 29 },
   version: { color: 'white', fontSize: 10 },
-  target: { width: 48, height: 48 },
+  // Paper clips a round button's content; unclipped, its focus ring is whole.
+  target: { width: 48, height: 48, overflow: 'visible' },
 });

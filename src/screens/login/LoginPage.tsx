@@ -1,7 +1,7 @@
 import { useIsFocused, useRoute } from '@react-navigation/native';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Image, KeyboardAvoidingView, Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { TextController } from '../../app/TextController';
 import { guarded } from '../../base/startDetached';
@@ -14,6 +14,7 @@ import {
   fieldNameProps,
 } from '../../platform/accessibility';
 import { LoginForm } from '../../platform/loginForm';
+import { GROWING_TITLE_BAR } from '../../ui/titleBar';
 import { _Login } from './loginState';
 import { materialIcon } from './materialIcon';
 
@@ -56,6 +57,7 @@ function useControllerText(controller: TextController): string {
 /** The sign-in screen; its state object runs the automatic sign-in when it starts. */
 export function LoginPage() {
   const route = useRoute();
+  const theme = useTheme();
   const [state] = useState(() => new _Login({ screen: 'Login', key: route.key }));
   const [onRedraw] = useState(() => (listener: () => void) => state.subscribe(listener));
   const { obscurePassword, errorMessage } = useSyncExternalStore(onRedraw, () => state.drawn());
@@ -72,11 +74,27 @@ export function LoginPage() {
   // Whatever lies above this screen (the loading dialog) keeps the screen
   // reader and the keyboard from reaching it, as its dimming keeps taps.
   const covered = !useIsFocused();
+  // As the dialog goes, the focus comes back to "Login", which opened it. Not
+  // with an error to read: the error line's live region says it, and a focus
+  // moved at the same time would talk over it.
+  const loginButton = useRef<View>(null);
+  const shownError = useRef(errorMessage);
+  useEffect(() => {
+    shownError.current = errorMessage;
+  });
+  const [focusOnUncover] = useState(() => () => (shownError.current ? null : loginButton.current));
 
   return (
-    <Covered covered={covered} style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title="Morvane Login" />
+    <Covered covered={covered} focusOnUncover={focusOnUncover} style={styles.screen}>
+      <Appbar.Header style={GROWING_TITLE_BAR}>
+        <Appbar.Content
+          title={
+            // Paper's own title, wrapping rather than cut at large text.
+            <NativeText style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]} role="heading">
+              Morvane Login
+            </NativeText>
+          }
+        />
       </Appbar.Header>
       {/* Edge to edge, the window no longer shrinks for the keyboard: the column makes room itself. */}
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
@@ -116,6 +134,9 @@ export function LoginPage() {
                 <TextInput.Icon
                   icon={obscurePassword ? eyeIcon : shieldIcon}
                   onPress={onToggle}
+                  // The focus stays on the control (Paper would move it into
+                  // the field, where the next Space types a space).
+                  forceTextInputFocus={false}
                   accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
                   style={styles.iconTarget}
                   testID="password-visibility"
@@ -126,7 +147,14 @@ export function LoginPage() {
             <Text style={styles.error} nativeID={ERROR_LINE_ID} {...ALERT_PROPS} testID="error-line">
               {errorMessage}
             </Text>
-            <Button mode="elevated" onPress={onSubmit} contentStyle={styles.target}>
+            <Button
+              mode="elevated"
+              onPress={onSubmit}
+              contentStyle={styles.target}
+              // Paper's type leaves out the null the ref holds until mount.
+              touchableRef={loginButton as RefObject<View>}
+              testID="login-button"
+            >
               Login
             </Button>
           </LoginForm>
@@ -157,6 +185,7 @@ const styles = StyleSheet.create({
   error: { color: ERROR_RED, fontWeight: '700', minHeight: LINE, lineHeight: LINE },
   target: { minHeight: TARGET },
   // Centred on the field's trailing icon place, as the smaller button was.
-  iconTarget: { margin: 0, width: TARGET, height: TARGET },
+  // Paper clips a round button's content; unclipped, its focus ring is whole.
+  iconTarget: { margin: 0, width: TARGET, height: TARGET, overflow: 'visible' },
   bottomSpace: { height: 100 },
 });

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../app/pageStack';
 import { startDetached } from '../../base/startDetached';
 import { getDeviceSerial, initialization } from './autoSignIn';
 import type { LoginView } from './loginView';
-import { submit } from './submit';
+import { loadingIndicator, PLEASE_WAIT, submit } from './submit';
 
 /** The fields of `_Login` that the screen is drawn from. */
 export type LoginDrawing = Readonly<{ obscurePassword: boolean; errorMessage: string }>;
@@ -13,6 +13,8 @@ export class _Login implements LoginView {
   errorMessage = '';
   private drawing: LoginDrawing = { obscurePassword: true, errorMessage: '' };
   private started = false;
+  /** The sign-in that "Login" started, while it is under way. */
+  private signingIn: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly context: ScreenContext) {}
@@ -32,8 +34,24 @@ export class _Login implements LoginView {
     this.redraw();
   }
 
+  /**
+   * "Login". The loading dialog can be closed by a tap outside it; a press
+   * while a sign-in is still under way brings the dialog back instead of
+   * starting a second sign-in (which would register twice and open two
+   * dashboards).
+   */
   submit(): Promise<void> {
-    return submit(this);
+    if (this.signingIn) {
+      const underWay = this.signingIn;
+      return loadingIndicator()
+        .showLoading(PLEASE_WAIT)
+        .then(() => underWay);
+    }
+    const signIn = submit(this).finally(() => {
+      if (this.signingIn === signIn) this.signingIn = undefined;
+    });
+    this.signingIn = signIn;
+    return signIn;
   }
 
   setErrorMessage(text: string): void {

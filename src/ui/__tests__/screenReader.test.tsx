@@ -1,7 +1,8 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
 import { watchScreenReaderFocus } from '../../../test-support/screenReaderFocus';
+import { SETTLE_MS } from '../../platform/accessibility';
 import { displaFullScreenPopUp } from '../fullScreenNotice';
 import { General } from '../general';
 import { resetLoadingDialog } from '../progressDialog';
@@ -17,26 +18,53 @@ beforeEach(() => {
 });
 afterEach(() => focus.stop());
 
+/** Android lays the view out (the layout event the renderer does not send by itself). */
+async function layOut(testID: string, which = 0) {
+  await perform(() =>
+    fireEvent(screen.getAllByTestId(testID, hidden)[which], 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 60 } },
+    }),
+  );
+}
+
+/** Android's pause before it sends the accessibility events of a change, and a little more. */
+async function letTreeSettle() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 50)));
+}
+
 describe('the loading dialog, as TalkBack reads it', () => {
-  it('takes the focus as one stop named by its message, and reads a new message out', async () => {
+  it('takes the focus as one stop named by its message, read once, and reads a new message out', async () => {
     await renderPages('Dashboard');
     const general = new General(DASHBOARD);
     await perform(() => general.showLoading('Please Wait...'));
 
+    // Not in the first effect, while the view is still changing (TalkBack
+    // often drops that), but once it is laid out and the tree has settled.
+    expect(focus.events()).toEqual([]);
+    await layOut('loading-dialog');
+    expect(focus.events()).toEqual([]);
+    await letTreeSettle();
     expect(focus.events()).toEqual([['loading-dialog', 'focus']]);
     const dialog = screen.getByTestId('loading-dialog');
-    expect(dialog.props).toMatchObject({
-      accessible: true,
-      accessibilityLabel: 'Please Wait...',
-      accessibilityLiveRegion: 'polite',
-    });
+    expect(dialog.props).toMatchObject({ accessible: true, accessibilityLabel: 'Please Wait...' });
+    // Focused and a live region at once, TalkBack would read it twice.
+    expect(dialog.props.accessibilityLiveRegion).toBeUndefined();
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Please Wait...');
 
-    // A second message while open: the same stop, renamed (and, being live, read out).
+    // A second message while open: the same stop, renamed, and read by
+    // giving it the focus again once the change has settled.
     await perform(() => general.showLoading('Loading...'));
     expect(screen.getByTestId('loading-dialog').props.accessibilityLabel).toBe('Loading...');
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Loading...');
-    expect(focus.events()).toHaveLength(1);
+    await letTreeSettle();
+    expect(focus.events()).toEqual([
+      ['loading-dialog', 'focus'],
+      ['loading-dialog', 'focus'],
+    ]);
+    // The same message again changes nothing and is not read again.
+    await perform(() => general.showLoading('Loading...'));
+    await letTreeSettle();
+    expect(focus.events()).toHaveLength(2);
   });
 
   it('offers no "Close" of its own: the area around the card is out of the tree, the screen below too', async () => {
@@ -64,6 +92,9 @@ describe('the full-screen notice, as TalkBack reads it', () => {
         'Logout successfull. For security this app will close now.',
       ),
     );
+    expect(focus.events()).toEqual([]);
+    await layOut('notice');
+    await letTreeSettle();
     await perform(() =>
       displaFullScreenPopUp(
         DASHBOARD,
@@ -71,6 +102,8 @@ describe('the full-screen notice, as TalkBack reads it', () => {
         'Currently this service is not available, \nPlease try after some time.',
       ),
     );
+    await layOut('notice', 1);
+    await letTreeSettle();
 
     expect(focus.events()).toEqual([
       ['notice-title', 'focus'],
@@ -80,5 +113,20 @@ describe('the full-screen notice, as TalkBack reads it', () => {
     const titles = screen.getAllByRole('heading');
     expect(titles.map((t) => t.props.children)).toEqual(['Service Unavailable']);
     expect(screen.getAllByRole('button', { name: 'OK' })).toHaveLength(1);
+  });
+
+  it('gives a notice that was covered before it settled the focus once it is on top', async () => {
+    await renderPages('Dashboard');
+    await perform(() => displaFullScreenPopUp(DASHBOARD, 'First', 'One.'));
+    await layOut('notice');
+    // A loading dialog comes up over it at once (a page event of the screen below).
+    const general = new General(DASHBOARD);
+    await perform(() => general.showLoading('Loading...'));
+    await letTreeSettle();
+    expect(focus.events()).toEqual([]);
+
+    await perform(() => general.hideLoading());
+    await letTreeSettle();
+    expect(focus.events()).toEqual([['notice-title', 'focus']]);
   });
 });

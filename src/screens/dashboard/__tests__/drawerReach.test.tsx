@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { honouredOnLeftEdge } from '../../../../test-support/gestureExclusion';
 import { watchScreenReaderFocus } from '../../../../test-support/screenReaderFocus';
+import { SETTLE_MS } from '../../../platform/accessibility';
 import { resetLoadingDialog } from '../../../ui/progressDialog';
 import { entryNames, perform, pressSystemBack } from '../../../ui/testing/pageStackHarness';
 import { openDashboard, openDrawerByAction } from '../__fixtures__/dashboardHarness';
@@ -16,6 +18,10 @@ beforeEach(() => {
   focus = watchScreenReaderFocus();
 });
 afterEach(() => focus.stop());
+
+async function letTreeSettle() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 50)));
+}
 
 const drawerOpen = () => screen.UNSAFE_getByType(Drawer).props.open as boolean;
 
@@ -93,6 +99,22 @@ describe('the left edge under gesture navigation', () => {
   });
 });
 
+describe('the dashboard, for TalkBack', () => {
+  it('puts the focus on the title once it is laid out and shown, after the loading dialog over it', async () => {
+    const view = await openDashboard();
+    await perform(() => view.progress(10));
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 28 } } };
+    await perform(() => fireEvent(screen.getByTestId('dashboard-title', hidden), 'layout', layout));
+    await letTreeSettle();
+    // The dialog over it takes the focus: the title waits.
+    expect(focus.events().map(([id]) => id)).not.toContain('dashboard-title');
+
+    await perform(() => view.loadEnd());
+    await letTreeSettle();
+    expect(focus.events().filter(([id]) => id === 'dashboard-title')).toEqual([['dashboard-title', 'focus']]);
+  });
+});
+
 describe('the drawer, for TalkBack and switch access', () => {
   it('opens by the title bar\'s "Open menu" action, takes the focus, and back closes it and returns the focus', async () => {
     await openDashboard();
@@ -103,12 +125,26 @@ describe('the drawer, for TalkBack and switch access', () => {
 
     await openDrawerByAction();
     expect(drawerOpen()).toBe(true);
+    // Named, as one TalkBack stop (React Native maps no Android role for navigation).
+    expect(screen.getByTestId('drawer').props).toMatchObject({
+      screenReaderFocusable: true,
+      accessibilityLabel: 'Menu',
+    });
+    // No text that is only blanks: TalkBack would stop there and say nothing.
+    const blank = screen
+      .getByTestId('drawer')
+      .findAll((node) => node.type === Text && String(node.props.children ?? '').trim() === '');
+    expect(blank).toEqual([]);
+    // Once the drawer's part of the tree has settled, not in the same change.
+    expect(focus.events()).toEqual([]);
+    await letTreeSettle();
     expect(focus.events()).toEqual([['sign-out-entry', 'focus']]);
     expect(screen.getByRole('button', { name: 'Logout from this device' })).toBeTruthy();
 
     await pressSystemBack();
     expect(drawerOpen()).toBe(false);
     expect(entryNames()).toEqual(['Login', 'Dashboard']);
+    await letTreeSettle();
     expect(focus.events().at(-1)).toEqual(['dashboard-title', 'focus']);
     expect(screen.queryByRole('button', { name: 'Logout from this device' })).toBeNull();
 

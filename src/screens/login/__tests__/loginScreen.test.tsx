@@ -282,6 +282,34 @@ describe('accepted sign-in', () => {
     release();
     await waitFor(() => expect(entryNames()).toEqual(['Dashboard']));
   });
+  it('starts no second sign-in while one is under way: "Login" brings the dialog back', async () => {
+    await emptyLoginScreen();
+    backend.loginReply = jsonReply([{ status: true, user_id: 'u-7', message: 'Login successful' }]);
+    const release = backend.holdLogin();
+    type('demo', PASSWORD);
+    pressLogin();
+    await act(() => backend.arrived(PATHS.login));
+    // Closed by a tap outside (the dialog is dismissible), then "Login" again.
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(entryNames()).toEqual(['Login']));
+    pressLogin();
+    await waitFor(() => expect(entryNames()).toEqual(['Login', 'Loading']));
+    expect(screen.getByText('Please Wait...')).toBeOnTheScreen();
+
+    release();
+    await waitFor(() => expect(entryNames()).toEqual(['Login', 'Dashboard']));
+    // Let a second request, were there one, reach the backend.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(signInRequests()).toHaveLength(1);
+    expect(registrations()).toHaveLength(1);
+    expect(entryNames()).toEqual(['Login', 'Dashboard']);
+
+    // Once it has ended, "Login" signs in again as usual.
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(entryNames()).toEqual(['Login']));
+    pressLogin();
+    await waitFor(() => expect(signInRequests()).toHaveLength(2));
+  });
 });
 
 describe('a sign-in that cannot be completed', () => {
