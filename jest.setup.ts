@@ -48,17 +48,31 @@ jest.mock('expo-application', () => mockDeviceId.createModule());
 jest.mock('expo-splash-screen', () => mockSplash.createModule());
 jest.mock('@react-native-async-storage/async-storage', () => mockPreferences.createModule());
 jest.mock('expo-secure-store', () => mockSecretStore.createModule());
-jest.mock('expo/fetch', () => mockHttp.createModule());
 jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule());
 jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
 jest.mock('react-native-webview', () => mockWebView.createModule());
 jest.mock('expo-notifications', () => mockLocalNotifications.createModule());
 jest.mock('expo-file-system', () => mockUserFiles.createModule());
 
-// The app's own native modules (modules/morvane-exit), where the Expo runtime
-// finds them: requireNativeModule looks in globalThis.expo.modules first.
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.MorvaneWebData =
-  mockWebData.createNativeModule();
+// Native modules, where the Expo runtime finds them: requireNativeModule
+// looks in globalThis.expo.modules first. jest-expo's stand-in for it looks
+// in a package's own mocks/ folder before; the models come first here.
+const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+Object.assign(expoModules, {
+  // The app's own (modules/morvane-exit).
+  MorvaneWebData: mockWebData.createNativeModule(),
+  ExpoFetchModule: mockHttp.createNativeModule(),
+});
+{
+  const core = require('expo-modules-core');
+  const jestExpoLookup: (name: string) => unknown = core.requireOptionalNativeModule;
+  core.requireOptionalNativeModule = (name: string) => expoModules[name] ?? jestExpoLookup(name);
+  core.requireNativeModule = (name: string) => {
+    const found = core.requireOptionalNativeModule(name);
+    if (!found) throw new Error(`Cannot find native module '${name}'`);
+    return found;
+  };
+}
 
 // ---------------------------------------------------------------------------
 // UI libraries that need their own test setup
