@@ -41,6 +41,9 @@ jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () 
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () =>
   mockAndroid.createPermissionsModule(),
 );
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () =>
+  mockAndroid.createToastModule(),
+);
 jest.mock('react-native/Libraries/Linking/Linking', () => mockSystemOpener.createLinkingModule());
 jest.mock('expo-crypto', () => mockRandomIds.createModule());
 jest.mock('expo-constants', () => mockBuildSettings.createModule());
@@ -52,7 +55,6 @@ jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule(
 jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
 jest.mock('react-native-webview', () => mockWebView.createModule());
 jest.mock('expo-notifications', () => mockLocalNotifications.createModule());
-jest.mock('expo-file-system', () => mockUserFiles.createModule());
 
 // Native modules, where the Expo runtime finds them: requireNativeModule
 // looks in globalThis.expo.modules first. jest-expo's stand-in for it looks
@@ -62,6 +64,7 @@ Object.assign(expoModules, {
   // The app's own (modules/morvane-exit).
   MorvaneWebData: mockWebData.createNativeModule(),
   ExpoFetchModule: mockHttp.createNativeModule(),
+  FileSystem: mockUserFiles.createNativeModule(),
 });
 {
   const core = require('expo-modules-core');

@@ -8,7 +8,7 @@ import { attachmentDisposition } from '../../../../reference-backend/src/files';
 import { PATHS } from '../../../backend/endpoints';
 import { PAGE_FILE_LIMIT_BYTES } from '../../../platform/webView';
 import { entryNames, settle } from '../../../ui/testing/pageStackHarness';
-import { DOWNLOADS_TREE } from '../../../../test-support/userFiles';
+import { SAVES_TREE } from '../../../../test-support/userFiles';
 import { base, openDashboard, pageCheckLines, raise } from '../__fixtures__/dashboardHarness';
 import { base64Length, cleanFileName, savePageFile } from '../pageFiles';
 
@@ -116,21 +116,21 @@ describe('a file a service page makes itself', () => {
     expect(fakes.userFiles.pickers).toEqual([
       'content://com.android.externalstorage.documents/document/primary%3ADownload',
     ]);
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'report.csv')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'report.csv')).toEqual(BYTES);
     expect(pageFileLines()).toEqual(['Page file saved: "report.csv"']);
     // The web view's own download listener never saw it.
     expect(fakes.webView.libraryWarnings).toEqual([]);
 
     await raise((v) => v.tapDownloadLink(BLOB(), 'report.csv'));
     expect(fakes.userFiles.pickers).toHaveLength(1);
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'report (1).csv')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'report (1).csv')).toEqual(BYTES);
     await expectDashboardAsItWas(view);
   });
 
   it('takes data: links too', async () => {
     await onDashboardPage();
     await raise((v) => v.tapDownloadLink('data:text/plain;base64,aGVsbG8gd29ybGQK', 'hello.txt'));
-    expect(Buffer.from(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'hello.txt') ?? []).toString()).toBe(
+    expect(Buffer.from(fakes.userFiles.bytesOf(SAVES_TREE, 'hello.txt') ?? []).toString()).toBe(
       'hello world\n',
     );
   });
@@ -156,20 +156,20 @@ describe('a file a service page makes itself', () => {
     view.page.blobs.set(BLOB(), { bytes: BYTES, type: '' });
     await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
     expect(pageFileLines()).toEqual(['Page file not saved: no folder was chosen for "a.bin"']);
-    fakes.userFiles.pick = DOWNLOADS_TREE;
+    fakes.userFiles.pick = SAVES_TREE;
     await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
     expect(fakes.userFiles.pickers).toHaveLength(2);
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'a.bin')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'a.bin')).toEqual(BYTES);
   });
 
   it('asks for a folder again when the kept one can no longer be written', async () => {
     const view = await onDashboardPage();
     view.page.blobs.set(BLOB(), { bytes: BYTES, type: '' });
     await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
-    fakes.userFiles.revoke(DOWNLOADS_TREE);
+    fakes.userFiles.revoke(SAVES_TREE);
     await raise((v) => v.tapDownloadLink(BLOB(), 'b.bin'));
     expect(fakes.userFiles.pickers).toHaveLength(2);
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'b.bin')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'b.bin')).toEqual(BYTES);
   });
 
   it('gives a page that is not the service none of it', async () => {
