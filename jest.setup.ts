@@ -45,12 +45,7 @@ jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', (
   mockAndroid.createToastModule(),
 );
 jest.mock('react-native/Libraries/Linking/Linking', () => mockSystemOpener.createLinkingModule());
-jest.mock('expo-crypto', () => mockRandomIds.createModule());
-jest.mock('expo-constants', () => mockBuildSettings.createModule());
-jest.mock('expo-application', () => mockDeviceId.createModule());
-jest.mock('expo-splash-screen', () => mockSplash.createModule());
 jest.mock('@react-native-async-storage/async-storage', () => mockPreferences.createModule());
-jest.mock('expo-secure-store', () => mockSecretStore.createModule());
 jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule());
 jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
 jest.mock('react-native-webview', () => mockWebView.createModule());
@@ -63,8 +58,14 @@ const expoModules = (globalThis as unknown as { expo: { modules: Record<string, 
 Object.assign(expoModules, {
   // The app's own (modules/morvane-exit).
   MorvaneWebData: mockWebData.createNativeModule(),
+  // The libraries'.
   ExpoFetchModule: mockHttp.createNativeModule(),
   FileSystem: mockUserFiles.createNativeModule(),
+  ExpoSecureStore: mockSecretStore.createNativeModule(),
+  ExpoSplashScreen: mockSplash.createNativeModule(),
+  ExpoApplication: mockDeviceId.createNativeModule(),
+  ExpoCrypto: mockRandomIds.createNativeModule(),
+  ExponentConstants: mockBuildSettings.createNativeModule(),
 });
 {
   const core = require('expo-modules-core');
