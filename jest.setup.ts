@@ -45,11 +45,16 @@ jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', (
   mockAndroid.createToastModule(),
 );
 jest.mock('react-native/Libraries/Linking/Linking', () => mockSystemOpener.createLinkingModule());
-jest.mock('@react-native-async-storage/async-storage', () => mockPreferences.createModule());
 jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule());
 jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
 jest.mock('react-native-webview', () => mockWebView.createModule());
 jest.mock('expo-notifications', () => mockLocalNotifications.createModule());
+
+// React Native modules, where TurboModuleRegistry finds them without the new
+// architecture's proxy: among the bridge's NativeModules.
+Object.assign(require('react-native/Libraries/BatchedBridge/NativeModules').default, {
+  RNCAsyncStorage: mockPreferences.createNativeModule(),
+});
 
 // Native modules, where the Expo runtime finds them: requireNativeModule
 // looks in globalThis.expo.modules first. jest-expo's stand-in for it looks
