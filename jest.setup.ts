@@ -48,7 +48,6 @@ jest.mock('react-native/Libraries/Linking/Linking', () => mockSystemOpener.creat
 jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule());
 jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
 jest.mock('react-native-webview', () => mockWebView.createModule());
-jest.mock('expo-notifications', () => mockLocalNotifications.createModule());
 
 // React Native modules, where TurboModuleRegistry finds them without the new
 // architecture's proxy: among the bridge's NativeModules.
@@ -71,11 +70,15 @@ Object.assign(expoModules, {
   ExpoApplication: mockDeviceId.createNativeModule(),
   ExpoCrypto: mockRandomIds.createNativeModule(),
   ExponentConstants: mockBuildSettings.createNativeModule(),
+  ...mockLocalNotifications.createNativeModules(),
 });
 {
   const core = require('expo-modules-core');
   const jestExpoLookup: (name: string) => unknown = core.requireOptionalNativeModule;
-  core.requireOptionalNativeModule = (name: string) => expoModules[name] ?? jestExpoLookup(name);
+  // jest-expo stands in for Expo Go's module; the app's own build has none.
+  const notInTheBuild = new Set(['ExpoGo']);
+  core.requireOptionalNativeModule = (name: string) =>
+    notInTheBuild.has(name) ? null : (expoModules[name] ?? jestExpoLookup(name));
   core.requireNativeModule = (name: string) => {
     const found = core.requireOptionalNativeModule(name);
     if (!found) throw new Error(`Cannot find native module '${name}'`);
