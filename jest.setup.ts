@@ -1,7 +1,9 @@
 // The platform under test: every native library the app reaches through
 // src/platform/ is replaced by its model in test-support/ (one file per
-// facility, each following its library's Android code). This file only wires
-// them: the mocks, the `fakes` global tests reach them by, and the resets.
+// facility, each following its library's Android code). A model stands in
+// for the library's native side, so the library's own JavaScript runs; the
+// few that replace a library at its JavaScript entry say why. This file only
+// wires them: the mocks, the `fakes` global tests reach them by, and the resets.
 import * as mockAndroid from './test-support/android';
 import * as mockAppRoot from './test-support/appRoot';
 import * as mockBlockingSleep from './test-support/blockingSleep';
