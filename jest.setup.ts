@@ -1,7 +1,9 @@
 // The platform under test: every native library the app reaches through
 // src/platform/ is replaced by its model in test-support/ (one file per
-// facility, each following its library's Android code). This file only wires
-// them: the mocks, the `fakes` global tests reach them by, and the resets.
+// facility, each following its library's Android code). A model stands in
+// for the library's native side, so the library's own JavaScript runs; the
+// few that replace a library at its JavaScript entry say why. This file only
+// wires them: the mocks, the `fakes` global tests reach them by, and the resets.
 import * as mockAndroid from './test-support/android';
 import * as mockAppRoot from './test-support/appRoot';
 import * as mockBlockingSleep from './test-support/blockingSleep';
@@ -41,14 +43,10 @@ jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () 
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () =>
   mockAndroid.createPermissionsModule(),
 );
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () =>
+  mockAndroid.createToastModule(),
+);
 jest.mock('react-native/Libraries/Linking/Linking', () => mockSystemOpener.createLinkingModule());
-jest.mock('expo-crypto', () => mockRandomIds.createModule());
-jest.mock('expo-constants', () => mockBuildSettings.createModule());
-jest.mock('expo-application', () => mockDeviceId.createModule());
-jest.mock('expo-splash-screen', () => mockSplash.createModule());
-jest.mock('@react-native-async-storage/async-storage', () => mockPreferences.createModule());
-jest.mock('expo-secure-store', () => mockSecretStore.createModule());
-jest.mock('expo/fetch', () => mockHttp.createModule());
 jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule());
 jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
 // react-native-webview's own JavaScript runs; only its native view and module are faked.
@@ -56,13 +54,43 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
   mockWebView.createNativeComponentModule(),
 );
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => mockWebView.createNativeModule());
-jest.mock('expo-notifications', () => mockLocalNotifications.createModule());
-jest.mock('expo-file-system', () => mockUserFiles.createModule());
 
-// The app's own native modules (modules/morvane-exit), where the Expo runtime
-// finds them: requireNativeModule looks in globalThis.expo.modules first.
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.MorvaneWebData =
-  mockWebData.createNativeModule();
+// React Native modules, where TurboModuleRegistry finds them without the new
+// architecture's proxy: among the bridge's NativeModules.
+Object.assign(require('react-native/Libraries/BatchedBridge/NativeModules').default, {
+  RNCAsyncStorage: mockPreferences.createNativeModule(),
+});
+
+// Native modules, where the Expo runtime finds them: requireNativeModule
+// looks in globalThis.expo.modules first. jest-expo's stand-in for it looks
+// in a package's own mocks/ folder before; the models come first here.
+const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+Object.assign(expoModules, {
+  // The app's own (modules/morvane-exit).
+  MorvaneWebData: mockWebData.createNativeModule(),
+  // The libraries'.
+  ExpoFetchModule: mockHttp.createNativeModule(),
+  FileSystem: mockUserFiles.createNativeModule(),
+  ExpoSecureStore: mockSecretStore.createNativeModule(),
+  ExpoSplashScreen: mockSplash.createNativeModule(),
+  ExpoApplication: mockDeviceId.createNativeModule(),
+  ExpoCrypto: mockRandomIds.createNativeModule(),
+  ExponentConstants: mockBuildSettings.createNativeModule(),
+  ...mockLocalNotifications.createNativeModules(),
+});
+{
+  const core = require('expo-modules-core');
+  const jestExpoLookup: (name: string) => unknown = core.requireOptionalNativeModule;
+  // jest-expo stands in for Expo Go's module; the app's own build has none.
+  const notInTheBuild = new Set(['ExpoGo']);
+  core.requireOptionalNativeModule = (name: string) =>
+    notInTheBuild.has(name) ? null : (expoModules[name] ?? jestExpoLookup(name));
+  core.requireNativeModule = (name: string) => {
+    const found = core.requireOptionalNativeModule(name);
+    if (!found) throw new Error(`Cannot find native module '${name}'`);
+    return found;
+  };
+}
 
 // ---------------------------------------------------------------------------
 // UI libraries that need their own test setup

@@ -6,10 +6,23 @@
 // As on Android: a permission already granted is answered at once; otherwise
 // the user is asked (`answer`) and a refusal without rationale reads as
 // "never_ask_again"; POST_NOTIFICATIONS does not exist before Android 13 (API
-// 33), so asking for it there shows nothing and reads as "never_ask_again".
+// 33), and the manifest declares WRITE_EXTERNAL_STORAGE only up to Android 9
+// (maxSdkVersion 28; READ_EXTERNAL_STORAGE is removed), so asking for one
+// where it does not exist shows nothing and reads as "never_ask_again".
+//
+// Toasts (ToastAndroid over NativeToastAndroid) are kept in `toasts`.
 import { step } from './knobs';
 
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
+
+/** Whether a permission exists for the app on the phone's API level. */
+function exists(permission: string): boolean {
+  if (permission === POST_NOTIFICATIONS) return state.version >= 33;
+  if (permission === WRITE_EXTERNAL_STORAGE) return state.version <= 28;
+  return permission !== READ_EXTERNAL_STORAGE;
+}
 
 export const state = startingValues();
 
@@ -20,6 +33,8 @@ function startingValues() {
     answer: 'granted' as 'granted' | 'denied' | 'never_ask_again',
     /** The permissions the user was asked for, in order. */
     dialogs: [] as string[],
+    /** The toasts shown, in order. */
+    toasts: [] as string[],
   };
 }
 
@@ -51,7 +66,6 @@ export function createPlatformConstantsModule() {
 }
 
 export function createPermissionsModule() {
-  const exists = (permission: string) => permission !== POST_NOTIFICATIONS || state.version >= 33;
   return {
     __esModule: true,
     default: {
@@ -66,6 +80,19 @@ export function createPermissionsModule() {
           return state.answer;
         }),
       requestMultiplePermissions: async () => ({}),
+    },
+  };
+}
+
+export function createToastModule() {
+  const show = (message: string) => void state.toasts.push(message);
+  return {
+    __esModule: true,
+    default: {
+      getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+      show,
+      showWithGravity: show,
+      showWithGravityAndOffset: show,
     },
   };
 }

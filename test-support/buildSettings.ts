@@ -1,5 +1,13 @@
-// Build settings (expo-constants 57.0.25, android ConstantsService.kt): the
-// app config's `extra`, as the build embeds it.
+// Build settings: the native side of expo-constants 57.0.25 (android
+// ConstantsModule.kt, ConstantsService.kt), as
+// `requireOptionalNativeModule('ExponentConstants')` gives it; the library's
+// own JavaScript (Constants.ts) runs on top and reads the app config's
+// `extra` from its `manifest`.
+//
+// One difference from Android, on purpose: Android hands the manifest over as
+// JSON text, which the JavaScript parses once at load. Suites change the
+// settings in place (a backend's address per suite), so the model hands over
+// the object itself, which the JavaScript takes as it is (as on iOS).
 
 export const state = { morvane: startingValues() };
 
@@ -23,13 +31,13 @@ export function reset(): void {
   Object.assign(state.morvane, startingValues());
 }
 
-export function createModule() {
+export function createNativeModule() {
   return {
-    __esModule: true,
-    default: {
-      get expoConfig() {
-        return { name: 'Morvane', slug: 'morvane', extra: state };
-      },
-    },
+    appOwnership: null,
+    executionEnvironment: 'bare',
+    isHeadless: false,
+    statusBarHeight: 0,
+    systemFonts: [],
+    manifest: { name: 'Morvane', slug: 'morvane', extra: state },
   };
 }

@@ -1,5 +1,8 @@
-// Device identifier (expo-application 57.0.3, android ApplicationModule.kt):
-// `getAndroidId` reads Settings.Secure.ANDROID_ID, which some devices lack (null).
+// Device identifier: the native side of expo-application 57.0.3 (android
+// ApplicationModule.kt), as `requireNativeModule('ExpoApplication')` gives
+// it; the library's own JavaScript (Application.ts) runs on top. Its constant
+// `androidId` is Settings.Secure.ANDROID_ID, which some devices lack (null).
+// Failure knob: `device.getAndroidId` (reading the constant throws).
 import { takeFailure } from './knobs';
 
 export const state = startingValues();
@@ -12,9 +15,13 @@ export function reset(): void {
   Object.assign(state, startingValues());
 }
 
-export function createModule() {
+export function createNativeModule() {
   return {
-    getAndroidId: () => {
+    applicationName: 'Morvane',
+    applicationId: 'app.morvane',
+    nativeApplicationVersion: '1.0.0',
+    nativeBuildVersion: '1',
+    get androidId(): string | null {
       takeFailure('device.getAndroidId');
       return state.androidId;
     },

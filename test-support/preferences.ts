@@ -1,8 +1,23 @@
-// Preference store (@react-native-async-storage/async-storage 2.2.0, android
-// AsyncStorageModule.java, AsyncLocalStorageUtil.java; JS layer
-// AsyncStorage.native.ts), in memory: every text is kept as it was given, the
-// empty one included (the library's own jest mock turns "" into null and
-// never removes it); a null or undefined value is refused by its JS layer.
+// Preference store: the native side of @react-native-async-storage/
+// async-storage 2.2.0 (android AsyncStorageModule.java over SQLite,
+// AsyncStorageErrorUtil.java), as its JavaScript finds it
+// (`TurboModuleRegistry.get('RNCAsyncStorage')`, which falls back to
+// NativeModules), in memory. The library's own JavaScript
+// (AsyncStorage.native.ts: its batching of reads, its checks) runs on top: it
+// refuses a null or undefined value; every text is kept as it was given, the
+// empty one included.
+//
+// As on Android, calls answer through their callback, an error as
+// `{ message }`. Not modelled: the module's serial executor. A write the
+// durability model holds stands for one not yet on disk, which a read (what
+// the next start finds) does not wait for. Steps (their
+// failure knobs and journal entries) are named by the app's calls:
+// `prefs.getAllKeys`, `prefs.multiGet`, `prefs.setItem` (a multiSet),
+// `prefs.removeItem` (a multiRemove). Writes and removals wait while the
+// durability model holds them.
+import type { Spec } from '@react-native-async-storage/async-storage/src/NativeAsyncStorageModule';
+import type { ErrorLike } from '@react-native-async-storage/async-storage/src/types';
+
 import { state as durability } from './durability';
 import { step } from './knobs';
 
@@ -16,38 +31,73 @@ export function reset(): void {
   Object.assign(state, startingValues());
 }
 
-function checkValue(key: string, value: unknown) {
-  if (value == null) {
-    throw new Error(
-      `[AsyncStorage] Passing null/undefined as value is not supported. If you want to remove value, Use .removeItem method instead.\nPassed value: ${value}\nPassed key: ${key}\n`,
-    );
-  }
+type ErrorMap = { message: string; key?: string };
+
+/** Runs a call on the module's executor and answers its callback. */
+function onExecutor<T>(
+  name: string,
+  run: () => T | Promise<T>,
+  answer: (error: ErrorMap | null, result?: T) => void,
+): void {
+  void step(`prefs.${name}`, run).then(
+    (result) => answer(null, result),
+    (error: unknown) => answer({ message: error instanceof Error ? error.message : String(error) }),
+  );
 }
 
-export function createModule() {
-  const op = <T>(name: string, run: () => T | Promise<T>) => step(`prefs.${name}`, run);
-  const storage = {
-    getAllKeys: () => op('getAllKeys', () => [...state.entries.keys()]),
-    multiGet: (keys: string[]) =>
-      op('multiGet', () => keys.map((key) => [key, state.entries.get(key) ?? null])),
-    getItem: (key: string) => op('getItem', () => state.entries.get(key) ?? null),
-    setItem: (key: string, value: string) =>
-      op('setItem', async () => {
-        checkValue(key, value);
-        await durability.gate();
-        state.entries.set(key, value);
-        return null;
-      }),
-    removeItem: (key: string) =>
-      op('removeItem', async () => {
-        await durability.gate();
-        state.entries.delete(key);
-        return null;
-      }),
-    clear: async () => {
-      state.entries.clear();
-      return null;
-    },
+// The Java side answers with one error map, not the spec's list, and
+// getAllKeys with a list of keys.
+const asSpecError = (error: ErrorMap) => error as unknown as ErrorLike[];
+
+export function createNativeModule(): Omit<Spec, 'getConstants'> {
+  return {
+    multiGet: (keys, callback) =>
+      onExecutor(
+        'multiGet',
+        () => keys.map((key) => [key, state.entries.get(key) ?? null]),
+        (error, rows) =>
+          error ? callback(asSpecError(error)) : callback(undefined, rows as [string, string][]),
+      ),
+    multiSet: (pairs, callback) =>
+      onExecutor(
+        'setItem',
+        async () => {
+          for (const [, value] of pairs) if (value == null) throw new Error('Invalid Value');
+          await durability.gate();
+          for (const [key, value] of pairs) state.entries.set(key, value);
+        },
+        (error) => (error ? callback(asSpecError(error)) : callback()),
+      ),
+    multiRemove: (keys, callback) =>
+      onExecutor(
+        'removeItem',
+        async () => {
+          await durability.gate();
+          for (const key of keys) state.entries.delete(key);
+        },
+        (error) => (error ? callback(asSpecError(error)) : callback()),
+      ),
+    multiMerge: (_pairs, callback) =>
+      onExecutor(
+        'multiMerge',
+        () => {
+          // The app keeps texts, never JSON objects to merge.
+          throw new Error('multiMerge is not modelled');
+        },
+        (error) => callback(error ? asSpecError(error) : undefined),
+      ),
+    getAllKeys: (callback) =>
+      onExecutor(
+        'getAllKeys',
+        () => [...state.entries.keys()],
+        (error, keys) =>
+          error ? callback(asSpecError(error)) : callback(undefined, keys as unknown as [string, string][]),
+      ),
+    clear: (callback) =>
+      onExecutor(
+        'clear',
+        () => state.entries.clear(),
+        (error) => (error ? callback(asSpecError(error)) : callback()),
+      ),
   };
-  return { __esModule: true, default: storage };
 }

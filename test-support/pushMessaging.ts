@@ -10,6 +10,17 @@
 // - `onMessage` and `onNotificationOpenedApp` return a working unsubscribe;
 // - there is one background handler: a new registration replaces the old one;
 // - `requestPermission` asks the platform nothing and answers 1 (authorised).
+//
+// Why this model still stands at the libraries' JavaScript entry, not at
+// their native modules (NativeRNFBTurboApp, NativeRNFBTurboMessaging and the
+// rnfb_ events of RCTDeviceEventEmitter): the libraries' JavaScript keeps the
+// background message handler, the app registry and the native modules'
+// constants in module state for the life of the JavaScript runtime. The
+// suites start the app afresh in each test within one module registry per
+// file, so a handler or an app registered by an earlier test would still be
+// there in the next (resetting the registry per test reloads React and every
+// module of the app). And on Android the handler's registration reaches no
+// native call at all, while the app's failure path for it is tested here.
 import { state as settings } from './buildSettings';
 import { journal, step, takeFailure } from './knobs';
 

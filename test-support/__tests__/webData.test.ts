@@ -59,9 +59,31 @@ describe('the web data model', () => {
     await expoFetch(`${base}/set`, { credentials: 'include' });
     expect(fakes.webData.jar.get('SESSION')).toBe('abc');
     await expoFetch(`${base}/any`, { credentials: 'include' });
+    await expoFetch(`${base}/any`, { credentials: 'omit' });
+    // The library's default is to include them.
     await expoFetch(`${base}/any`, {});
     await expoFetch(`${base}/clear`, { credentials: 'include' });
-    expect(cookiesHeard).toEqual([undefined, 'SESSION=abc', undefined, 'SESSION=abc']);
+    expect(cookiesHeard).toEqual([undefined, 'SESSION=abc', undefined, 'SESSION=abc', 'SESSION=abc']);
     expect(fakes.webData.jar.has('SESSION')).toBe(false);
+  });
+
+  describe('when the cookie store never calls back', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('fails the removal at its time limit instead of waiting for good', async () => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      fakes.webData.jar.set('SESSION', 'abc');
+      fakes.webData.hold();
+      let outcome: unknown = 'pending';
+      const removal = removeAllCookies([]).then(
+        () => (outcome = 'removed'),
+        (error: unknown) => (outcome = error),
+      );
+      await jest.advanceTimersByTimeAsync(2900);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(100);
+      await removal;
+      expect(String(outcome)).toBe('Error: The cookie store did not answer within 3000 ms');
+    });
   });
 });

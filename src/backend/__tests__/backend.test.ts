@@ -185,6 +185,55 @@ describe('on the wire', () => {
     expect(sent.headers['content-length']).toBe(String(body.length));
   });
 
+  describe("with the web views' cookies in the shared store", () => {
+    beforeEach(() => {
+      fakes.webData.jar.set('MORVANE_SESSION', 'web-session-id');
+    });
+
+    it.each([
+      ['the sign-in', () => (signInWith('user', 'pw-cookie-case'), backendLogin())],
+      [
+        'the registration',
+        () => (
+          Object.assign(shared, { userId: '7', deviceSerial: 's', pushToken: '' }),
+          backendRegisterDevice()
+        ),
+      ],
+    ])('%s sends none of them and keeps none the reply sets', async (_label, request) => {
+      raw.reply = {
+        headers: [
+          ['content-type', 'application/json'],
+          ['set-cookie', 'MORVANE_SESSION=from-the-app-request; Path=/'],
+          ['set-cookie', 'tracker=1; Path=/'],
+        ],
+        body: '[{"status":false}]',
+      };
+      await request();
+      expect(raw.received).toHaveLength(1);
+      expect(raw.received[0].headers.cookie).toBeUndefined();
+      expect([...fakes.webData.jar]).toEqual([['MORVANE_SESSION', 'web-session-id']]);
+    });
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'reads a %i reply to the sign-in as the reply it is, and asks nothing of the address it names',
+    async (status) => {
+      raw.reply = {
+        status,
+        headers: [
+          ['content-type', 'application/json'],
+          ['location', '/elsewhere/login.php'],
+        ],
+        body: '[{"status":false,"message":"moved"}]',
+      };
+      signInWith('user', 'pw-redirect-case');
+      expect(await outcomeOf(backendLogin)).toEqual({ kind: 'completed' });
+      expect(raw.received.map((r) => r.url)).toEqual([LOGIN]);
+      expect(fakes.log.lines[1]).toBe(`Response status: ${status}`);
+      expect(shared.loginResponse).toEqual([{ status: false, message: 'moved' }]);
+    },
+  );
+
   it('reads a reply with status 500 like one with status 200', async () => {
     raw.reply = {
       status: 500,

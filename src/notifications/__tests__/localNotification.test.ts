@@ -41,7 +41,7 @@ describe('LocalNotification.showBigTextNotification', () => {
       autoDismiss: true,
       sticky: false,
     });
-    expect(shown?.trigger).toEqual({ channelId: 'notification_channel_id' });
+    expect(shown?.trigger).toEqual({ type: 'channel', channelId: 'notification_channel_id' });
   });
 
   it('leaves a channel that exists already as it is', async () => {

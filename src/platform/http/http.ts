@@ -25,11 +25,23 @@ export function checkWhole(declaredLength: string | null, bytes: Uint8Array): vo
  * limit. A failed exchange rejects with the client's own error (expo's
  * FetchError, "fetch failed: ...") or, for a time-out or a reply cut short,
  * with a TypeError; callers treat every failure alike.
+ *
+ * The client's defaults would send the web views' cookies, keep the ones the
+ * reply sets, and follow a redirect (a 307 with the password in its body).
+ * The app's own requests do none of that: no cookies either way, and a 3xx
+ * is the reply.
  */
 export const httpPost: HttpPost = (url, headers, body) =>
   withinTimeLimit(async (signal) => {
-    // The bytes go out as they are; the typing of BodyInit lags behind typed arrays.
-    const res = await expoFetch(url, { method: 'POST', headers, body: body as unknown as BodyInit, signal });
+    const res = await expoFetch(url, {
+      method: 'POST',
+      headers,
+      // The bytes go out as they are; the typing of BodyInit lags behind typed arrays.
+      body: body as unknown as BodyInit,
+      credentials: 'omit',
+      redirect: 'manual',
+      signal,
+    });
     const bytes = new Uint8Array(await res.arrayBuffer());
     checkWhole(res.headers.get('content-length'), bytes);
     return { status: res.status, header: (name) => res.headers.get(name), body: bytes };

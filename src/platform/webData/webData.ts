@@ -15,12 +15,31 @@ let native: WebDataModule | undefined;
 const webData = () => (native ??= requireNativeModule<WebDataModule>('MorvaneWebData'));
 
 /**
+ * How long the cookie removal may take. The store answers through a callback
+ * on the main thread's Looper; should it never come, the removal fails here
+ * rather than holding its caller for good.
+ */
+const COOKIE_REMOVAL_LIMIT_MS = 3000;
+
+/**
  * Removes every cookie of the app's web views; completes once the store is
- * written to disk. `pagePaths`, the paths of the service's pages, are for the
- * browser, which can expire a cookie only under its path.
+ * written to disk, and fails when that has not happened within
+ * COOKIE_REMOVAL_LIMIT_MS. `pagePaths`, the paths of the service's pages, are
+ * for the browser, which can expire a cookie only under its path.
  */
 export async function removeAllCookies(_pagePaths: readonly string[]): Promise<void> {
-  await webData().removeAllCookies();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`The cookie store did not answer within ${COOKIE_REMOVAL_LIMIT_MS} ms`)),
+      COOKIE_REMOVAL_LIMIT_MS,
+    );
+  });
+  try {
+    await Promise.race([webData().removeAllCookies(), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

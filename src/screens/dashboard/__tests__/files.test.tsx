@@ -8,7 +8,7 @@ import { attachmentDisposition } from '../../../../reference-backend/src/files';
 import { PATHS } from '../../../backend/endpoints';
 import { PAGE_FILE_LIMIT_BYTES } from '../../../platform/webView';
 import { entryNames, settle } from '../../../ui/testing/pageStackHarness';
-import { DOWNLOADS_TREE } from '../../../../test-support/userFiles';
+import { SAVES_TREE } from '../../../../test-support/userFiles';
 import { base, openDashboard, pageCheckLines, raise } from '../__fixtures__/dashboardHarness';
 import { base64Length, cleanFileName, savePageFile } from '../pageFiles';
 
@@ -136,21 +136,21 @@ describe('a file a service page makes itself', () => {
     expect(fakes.userFiles.pickers).toEqual([
       'content://com.android.externalstorage.documents/document/primary%3ADownload',
     ]);
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'report.csv')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'report.csv')).toEqual(BYTES);
     expect(pageFileLines()).toEqual(['Page file saved: "report.csv"']);
     // The web view's own download listener never saw it.
     expect(fakes.webView.libraryWarnings).toEqual([]);
 
     await raise((v) => v.tapDownloadLink(BLOB(), 'report.csv'));
     expect(fakes.userFiles.pickers).toHaveLength(1);
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'report (1).csv')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'report (1).csv')).toEqual(BYTES);
     await expectDashboardAsItWas(view);
   });
 
   it('takes data: links too', async () => {
     await onDashboardPage();
     await raise((v) => v.tapDownloadLink('data:text/plain;base64,aGVsbG8gd29ybGQK', 'hello.txt'));
-    expect(Buffer.from(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'hello.txt') ?? []).toString()).toBe(
+    expect(Buffer.from(fakes.userFiles.bytesOf(SAVES_TREE, 'hello.txt') ?? []).toString()).toBe(
       'hello world\n',
     );
   });
@@ -176,20 +176,20 @@ describe('a file a service page makes itself', () => {
     view.page.blobs.set(BLOB(), { bytes: BYTES, type: '' });
     await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
     expect(pageFileLines()).toEqual(['Page file not saved: no folder was chosen for "a.bin"']);
-    fakes.userFiles.pick = DOWNLOADS_TREE;
+    fakes.userFiles.pick = SAVES_TREE;
     await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
     expect(fakes.userFiles.pickers).toHaveLength(2);
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'a.bin')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'a.bin')).toEqual(BYTES);
   });
 
   it('asks for a folder again when the kept one can no longer be written', async () => {
     const view = await onDashboardPage();
     view.page.blobs.set(BLOB(), { bytes: BYTES, type: '' });
     await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
-    fakes.userFiles.revoke(DOWNLOADS_TREE);
+    fakes.userFiles.revoke(SAVES_TREE);
     await raise((v) => v.tapDownloadLink(BLOB(), 'b.bin'));
     expect(fakes.userFiles.pickers).toHaveLength(2);
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'b.bin')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'b.bin')).toEqual(BYTES);
   });
 
   it('gives a page that is not the service none of it', async () => {
@@ -210,7 +210,7 @@ describe('a file a service page makes itself', () => {
     await raise((v) => v.loadStart(dashboardPage()));
     view.page.blobs.set(BLOB(), { bytes: BYTES, type: '' });
     await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'a.bin')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'a.bin')).toEqual(BYTES);
     expect(fakes.webView.libraryWarnings).toEqual([]);
   });
 
@@ -221,7 +221,7 @@ describe('a file a service page makes itself', () => {
       v.tap();
       v.scriptClicksLink(BLOB(), 'export.csv');
     });
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'export.csv')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'export.csv')).toEqual(BYTES);
   });
 
   it("is not taken when the page's script clicks with no tap, nor a second time for one tap", async () => {
@@ -234,7 +234,7 @@ describe('a file a service page makes itself', () => {
       v.scriptClicksLink(BLOB(), 'second.bin');
     });
     expect(pageFileLines()).toEqual(['Page file saved: "first.bin"']);
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'second.bin')).toBeUndefined();
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'second.bin')).toBeUndefined();
   });
 
   it("keeps its nonce from the page's scripts: not on the window, not through a wrapped bridge", async () => {
@@ -252,7 +252,7 @@ describe('a file a service page makes itself', () => {
     );
     view.page.blobs.set(BLOB(), { bytes: BYTES, type: '' });
     await raise((v) => v.tapDownloadLink(BLOB(), 'a.bin'));
-    expect(fakes.userFiles.bytesOf(DOWNLOADS_TREE, 'a.bin')).toEqual(BYTES);
+    expect(fakes.userFiles.bytesOf(SAVES_TREE, 'a.bin')).toEqual(BYTES);
     const globals = view.page.globals as { seen: string[]; names: string };
     expect(globals.seen.join('')).not.toContain(nonce);
     expect(globals.names).not.toContain(nonce);
