@@ -214,11 +214,17 @@ export function createNativeModules() {
       'ExpoNotificationPermissionsModule',
       'ExpoNotificationPresenter',
       'ExpoPushTokenManager',
-      'NotificationsServerRegistrationModule',
     ].map((name) => [name, make(name, {})]),
   );
+  // Read by the library's index as it loads; the app never registers with Expo's
+  // push service, so nothing is stored (ServerRegistrationModule.kt answers null).
+  const serverRegistration = make('NotificationsServerRegistrationModule', {
+    getRegistrationInfoAsync: async (): Promise<string | null> => null,
+    setRegistrationInfoAsync: async (_info: string | null): Promise<void> => {},
+  });
   return {
     ...unused,
+    NotificationsServerRegistrationModule: serverRegistration,
     ExpoNotificationsEmitter: emitter,
     ExpoNotificationsHandlerModule: handler,
     ExpoNotificationChannelManager: channels,
