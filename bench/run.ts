@@ -29,12 +29,14 @@ const OUT = join(ROOT, 'bench-out');
 export const GOALS = {
   /** Android bundle at most this many times its library floor. */
   androidAppToLibraryFloor: 1.1,
-  /** (a), (b), (c): the app's median at most this many times the latency floor's. */
-  hopToFloor: 1.3,
-  /** Time to the dashboard at most this many times its floor. */
-  timeToDashboardToFloor: 1.08,
+  /** Each hop: the app's median at most this many times the latency floor's. */
+  hopToFloor: 1.1,
+  /** (a), the click to the sign-in request, nearer still: nothing but the request lies between. */
+  clickToSignInToFloor: 1.05,
+  /** Time to the dashboard at most this many times the latency floor's (each with its pause). */
+  timeToDashboardToFloor: 1.05,
   /** JS heap with the dashboard shown at most this many times the library floor's. */
-  heapToLibraryFloor: 1.4,
+  heapToLibraryFloor: 1.35,
   /** Navigation -> login screen ready at most this many times the library floor's start. */
   startToLibraryFloor: 1.1,
   /** The only assets the app shows: its logo and the glyphs of the MaterialIcons set. */
@@ -107,12 +109,26 @@ async function sizes(): Promise<SizeReport[]> {
   return reports;
 }
 
+/**
+ * What the latency floor's page does besides sending the requests: the steps
+ * whose bytes or lines the app may not change, so a hop's ratio leaves them out.
+ */
+export const LATENCY_FLOOR_STEPS = [
+  'sign-in and registration forms encoded byte for byte as the app sends them ("+" for a space, "%XX" for other bytes)',
+  "sign-in reply decoded by its content-type's charset (UTF-8 strictly, US-ASCII, otherwise ISO-8859-1)",
+  'sign-in reply parsed as JSON',
+  'log lines of the sign-in: its address, "Response status: ", "Response body: "',
+  'sign-in carry-over: the frame sent to the web login page with the credentials in its query, its log line without the password',
+  'the one-second blocking pause, then the frame sent to the dashboard page again',
+  'log lines of the frame: "onPageStarted occured!" for each page asked for, "curernt URL :" for each page finished',
+];
+
 /** The hops with a floor of their own, in the order of the chain. */
-const HOPS: [key: keyof Hops, label: string, goal: boolean][] = [
-  ['clickToSignIn', '(a) "Login" click -> sign-in POST received', true],
-  ['signInToRegistration', '(b) sign-in reply sent -> registration POST received', true],
-  ['registrationToDashboard', '(c) registration reply sent -> first dashboard request', true],
-  ['dashboardToFinished', 'dashboard page reply sent -> page finished', false],
+const HOPS: [key: keyof Hops, label: string, goal: number][] = [
+  ['clickToSignIn', '(a) "Login" click -> sign-in POST received', GOALS.clickToSignInToFloor],
+  ['signInToRegistration', '(b) sign-in reply sent -> registration POST received', GOALS.hopToFloor],
+  ['registrationToDashboard', '(c) registration reply sent -> first dashboard request', GOALS.hopToFloor],
+  ['dashboardToFinished', 'dashboard page reply sent -> page finished', GOALS.hopToFloor],
 ];
 
 type AgainstFloor = ReturnType<typeof againstFloor>;
@@ -123,18 +139,37 @@ type BrowserReport = {
   latency: {
     /** Each hop of the app beside the same hop of the latency floor. */
     hops: Record<keyof Hops, AgainstFloor>;
+    /** What the latency floor does besides the requests (LATENCY_FLOOR_STEPS). */
+    floorSteps: readonly string[];
+    /** Log lines of the floor that no app run wrote (none when the floor logs as the app does). */
+    floorLinesNotInApp: string[];
     pageRoundTrip: Summary;
     nodeRoundTrip: Summary;
     clockUncertainty: Summary;
     floorClockUncertainty: Summary;
   };
-  timeToDashboard: { app: Summary; floor: Summary; ratio: Summary; steps: Record<string, Summary> };
+  timeToDashboard: {
+    app: Summary;
+    /** The latency floor's "Login" click -> its dashboard page after the pause. */
+    floor: Summary;
+    /** Each run's time against the floor run that took its turn beside it. */
+    ratio: Summary;
+    /** The backend's own time for the requests the chain waits on, plus the pause. */
+    backendFloor: Summary;
+    steps: Record<string, Summary>;
+  };
   backendTimes: { signIn: Summary; registration: Summary; carryOver: Summary; dashboard: Summary };
   start: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary; ratio: number };
   heap: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary; ratio: number };
   perRun: SignInRun[];
   floorRuns: { latency: LatencyFloorRun[]; library: FloorRun[]; framework: FloorRun[] };
 };
+
+/** The distinct lines of `lines` that `among` never holds. */
+export function linesNotIn(lines: readonly string[], among: readonly string[]): string[] {
+  const seen = new Set(among);
+  return [...new Set(lines)].filter((line) => !seen.has(line));
+}
 
 async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<BrowserReport> {
   const web = sizeReports.find((r) => r.platform === 'web');
@@ -190,6 +225,11 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
             ),
           ]),
         ) as Record<keyof Hops, AgainstFloor>,
+        floorSteps: LATENCY_FLOOR_STEPS,
+        floorLinesNotInApp: linesNotIn(
+          floorRuns.latency.flatMap((f) => f.console),
+          perRun.flatMap((r) => r.console),
+        ),
         pageRoundTrip: summarize(perRun.flatMap((r) => r.pingRoundTrips)),
         nodeRoundTrip: summarize(nodeTrips),
         clockUncertainty: of((r) => r.clockUncertainty),
@@ -197,8 +237,9 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
       },
       timeToDashboard: {
         app: of((r) => r.timeToDashboard),
-        floor: of((r) => r.timeToDashboardFloor),
-        ratio: of((r) => r.timeToDashboard / r.timeToDashboardFloor),
+        floor: summarize(floorRuns.latency.map((f) => f.timeToDashboard)),
+        ratio: summarize(perRun.map((r, i) => r.timeToDashboard / floorRuns.latency[i].timeToDashboard)),
+        backendFloor: of((r) => r.timeToDashboardFloor),
         steps: Object.fromEntries(
           CHAIN_STEPS.map(([label, from, to]) => [
             label,
@@ -282,7 +323,7 @@ function printBrowser(b: BrowserReport): void {
   const rows = [
     [`hop latency, ms (${b.runs} runs)`, 'app', 'p25-p75', 'latency floor', 'p25-p75', 'app / floor', 'goal'],
   ];
-  for (const [key, label, hasGoal] of HOPS) {
+  for (const [key, label, goal] of HOPS) {
     const h = l.hops[key];
     rows.push([
       label,
@@ -291,7 +332,7 @@ function printBrowser(b: BrowserReport): void {
       ms(h.floor.median),
       spread(h.floor),
       x(h.ratio),
-      hasGoal ? verdict(h.ratio, GOALS.hopToFloor) : '',
+      verdict(h.ratio, goal),
     ]);
   }
   rows.push(
@@ -324,6 +365,12 @@ function printBrowser(b: BrowserReport): void {
     ],
   );
   console.log(`\n${table(rows)}`);
+  console.log(`\nthe latency floor also does:\n${l.floorSteps.map((step) => `- ${step}`).join('\n')}`);
+  if (l.floorLinesNotInApp.length) {
+    console.log(
+      `floor log lines no app run wrote (the floor must log as the app): ${JSON.stringify(l.floorLinesNotInApp)}`,
+    );
+  }
   const t = b.timeToDashboard;
   const bt = b.backendTimes;
   console.log(
@@ -337,12 +384,13 @@ function printBrowser(b: BrowserReport): void {
         x(t.ratio.median),
         verdict(t.ratio.median, GOALS.timeToDashboardToFloor),
       ],
+      ["floor: the latency floor's click -> its dashboard page after the pause", '', '', '', '', ''],
       [
-        `floor = backend sign-in ${ms(bt.signIn.median)} + registration ${ms(bt.registration.median)} + dashboard page ${ms(bt.dashboard.median)} + pause 1000`,
+        `backend alone: sign-in ${ms(bt.signIn.median)} + registration ${ms(bt.registration.median)} + dashboard page ${ms(bt.dashboard.median)} + pause 1000`,
         '',
         '',
-        '',
-        '',
+        ms(t.backendFloor.median),
+        x(t.app.median / t.backendFloor.median),
         '',
       ],
     ])}`,
