@@ -15,6 +15,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { assertNoPageErrors, assertNoSecrets, startRun, USER } from '../e2e/harness';
 import type { Seed } from '../reference-backend/src/seed';
 import { startDevServer } from '../scripts/dev-server';
+import { heapSnapshot, type HeapSummary } from './heapSnapshot';
 import { PATH, signInHops, type Hops, type Seen } from './hops';
 import { clockOffset } from './stats';
 
@@ -214,6 +215,8 @@ export type SignInRun = Hops & {
   heap: number;
   /** The lines its console showed up to the dashboard, the page's origin left out. */
   console: string[];
+  /** What holds the heap, when a snapshot was asked for. */
+  snapshot?: HeapSummary;
 };
 
 function only<T>(items: T[], what: string): T {
@@ -228,7 +231,12 @@ function backendTime(seen: Seen, what: string): number {
 }
 
 /** One start and manual sign-in of the app, up to the dashboard. */
-export async function signInRun(browser: Browser, seed: Seed, tag: string): Promise<SignInRun> {
+export async function signInRun(
+  browser: Browser,
+  seed: Seed,
+  tag: string,
+  { snapshot }: { snapshot?: string } = {},
+): Promise<SignInRun> {
   const run = await startRun(browser, seed);
   const server = new ServerMoments(run.server.app.server);
   try {
@@ -276,6 +284,7 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
       await new Promise((r) => setTimeout(r, 50));
     }
     const heap = await heapUsed(cdp);
+    const held = snapshot ? await heapSnapshot(cdp, snapshot) : undefined;
 
     const marks = (await pageMarks(page)).marks;
     const click = marks.filter((m) => m.kind === 'click').pop();
@@ -324,6 +333,7 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
       start,
       heap,
       console: run.console.map((line) => withoutOrigin(line, run.url.replace(/\/$/, ''))),
+      snapshot: held,
     };
   } finally {
     server.close();
@@ -419,10 +429,15 @@ export async function latencyFloorRun(
   }
 }
 
-export type FloorRun = { start: number; heap: number };
+export type FloorRun = { start: number; heap: number; snapshot?: HeapSummary };
 
 /** One start of a floor's browser build: navigation -> its empty root view, and its heap. */
-export async function floorRun(browser: Browser, seed: Seed, distDir: string): Promise<FloorRun> {
+export async function floorRun(
+  browser: Browser,
+  seed: Seed,
+  distDir: string,
+  { snapshot }: { snapshot?: string } = {},
+): Promise<FloorRun> {
   const server = await startDevServer({ port: 0, distDir, seed });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
@@ -431,7 +446,8 @@ export async function floorRun(browser: Browser, seed: Seed, distDir: string): P
     const cdp = await context.newCDPSession(page);
     await page.goto(`${server.url}/`);
     const start = await waitReady(page);
-    return { start, heap: await heapUsed(cdp) };
+    const heap = await heapUsed(cdp);
+    return { start, heap, snapshot: snapshot ? await heapSnapshot(cdp, snapshot) : undefined };
   } finally {
     await context.close();
     await server.close();

@@ -21,6 +21,7 @@ import {
   type SignInRun,
 } from './browser';
 import { exportAndMeasure, type Build, type BundleSize } from './bundleSize';
+import { heapDifference, type HeapSummary } from './heapSnapshot';
 import type { Hops } from './hops';
 import { againstFloor, summarize, verdict, type Summary } from './stats';
 
@@ -160,10 +161,26 @@ type BrowserReport = {
   };
   backendTimes: { signIn: Summary; registration: Summary; carryOver: Summary; dashboard: Summary };
   start: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary; ratio: number };
-  heap: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary; ratio: number };
+  heap: {
+    app: Summary;
+    libraryFloor: Summary;
+    frameworkFloor: Summary;
+    ratio: number;
+    /** What holds the heap, app beside library floor, from one snapshot of each (the last turn). */
+    snapshot?: {
+      appTotal: number;
+      libraryFloorTotal: number;
+      groups: ReturnType<typeof heapDifference>;
+    };
+  };
   perRun: SignInRun[];
   floorRuns: { latency: LatencyFloorRun[]; library: FloorRun[]; framework: FloorRun[] };
 };
+
+function snapshotBeside(app?: HeapSummary, floor?: HeapSummary): BrowserReport['heap']['snapshot'] {
+  if (!app || !floor) return undefined;
+  return { appTotal: app.total, libraryFloorTotal: floor.total, groups: heapDifference(app, floor) };
+}
 
 /** The distinct lines of `lines` that `among` never holds. */
 export function linesNotIn(lines: readonly string[], among: readonly string[]): string[] {
@@ -195,9 +212,19 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
     const floorRuns: BrowserReport['floorRuns'] = { latency: [], library: [], framework: [] };
     for (let i = 0; i < runs; i += 1) {
       process.stdout.write(`run ${i + 1}/${runs}\r`);
-      perRun.push(await signInRun(browser, seed, `run${i}`));
+      // The last turn also takes a heap snapshot of the app and the library floor.
+      const last = i === runs - 1;
+      perRun.push(
+        await signInRun(browser, seed, `run${i}`, {
+          snapshot: last ? join(OUT, 'app.heapsnapshot') : undefined,
+        }),
+      );
       floorRuns.latency.push(await latencyFloorRun(browser, seed, latencyDist, credentials, `floor${i}`));
-      floorRuns.library.push(await floorRun(browser, seed, dist('library floor')));
+      floorRuns.library.push(
+        await floorRun(browser, seed, dist('library floor'), {
+          snapshot: last ? join(OUT, 'library-floor.heapsnapshot') : undefined,
+        }),
+      );
       floorRuns.framework.push(await floorRun(browser, seed, dist('framework floor')));
     }
     process.stdout.write('\n');
@@ -264,6 +291,7 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
         libraryFloor: heap.floor,
         frameworkFloor: summarize(floorRuns.framework.map((f) => f.heap)),
         ratio: heap.ratio,
+        snapshot: snapshotBeside(perRun.at(-1)?.snapshot, floorRuns.library.at(-1)?.snapshot),
       },
       perRun,
       floorRuns,
@@ -423,6 +451,20 @@ function printBrowser(b: BrowserReport): void {
       ],
     ])}`,
   );
+  if (h.snapshot) {
+    const rows = [
+      ['heap snapshot, self sizes (app over library floor)', 'app', 'library floor', 'difference'],
+    ];
+    rows.push([
+      'all',
+      mb(h.snapshot.appTotal),
+      mb(h.snapshot.libraryFloorTotal),
+      mb(h.snapshot.appTotal - h.snapshot.libraryFloorTotal),
+    ]);
+    for (const g of h.snapshot.groups.slice(0, 15))
+      rows.push([g.group, mb(g.app), mb(g.floor), mb(g.difference)]);
+    console.log(`\n${table(rows)}`);
+  }
 }
 
 async function main(argv: string[]): Promise<void> {
