@@ -16,12 +16,23 @@ export type HeapGroup = { group: string; count: number; selfSize: number };
 /** Self sizes of the JS heap summed per group, largest first, and the total. */
 export type HeapSummary = { total: number; groups: HeapGroup[] };
 
+// What V8 keeps for the functions that have run, by kind.
+const CODE_PARTS: Record<string, string> = {
+  'system / InstructionStream': 'machine code',
+  'system / Code': 'machine code',
+  'system / BytecodeArray': 'bytecode',
+  'system / TrustedByteArray': 'bytecode',
+  '(constant pool)': 'bytecode',
+  'system / FeedbackVector': 'type feedback',
+  'system / FeedbackCell': 'type feedback',
+  'system / FeedbackMetadata': 'type feedback',
+};
+
 // V8's own parts under plain names; objects by their constructor.
 function groupOf(type: string, name: string): string {
   switch (type) {
     case 'code':
-      // Bytecode, machine code and the tables V8 keeps beside them.
-      return 'compiled code';
+      return `compiled code: ${CODE_PARTS[name] ?? 'function records (scopes, shared info)'}`;
     case 'string':
     case 'concatenated string':
     case 'sliced string':
@@ -29,14 +40,14 @@ function groupOf(type: string, name: string): string {
     case 'closure':
       return 'functions (closures)';
     case 'array':
-      return 'V8 arrays (properties, elements, contexts)';
+      return 'V8 arrays (properties, elements)';
+    case 'object shape':
+      return 'object shapes (maps, descriptors)';
     case 'hidden':
-      return name === 'system / Context'
-        ? 'function contexts'
-        : `V8 internal: ${name.replace(/^system \/ /, '')}`;
     case 'object':
+      if (name.startsWith('system / Context')) return 'function contexts';
       if (name.startsWith('system / ')) return `V8 internal: ${name.slice('system / '.length)}`;
-      return `objects: ${name}`;
+      return type === 'hidden' ? `V8 internal: ${name}` : `objects: ${name}`;
     default:
       return type;
   }
