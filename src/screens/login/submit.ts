@@ -33,9 +33,8 @@ export async function submit(view: LoginView): Promise<void> {
   // it, so that work does not hold the sign-in back.
   const shown = loadingIndicator().showLoading(PLEASE_WAIT);
   const signedIn = backendLogin();
-  await shown;
   // A failed request closes the app inside; below runs only with a decoded reply.
-  await signedIn;
+  await Promise.all([shown, signedIn]);
 
   const outcome = readSignInOutcome(shared.loginResponse);
   if (outcome.kind === 'refused') {

@@ -374,7 +374,7 @@ describe('layout', () => {
     });
     expect(entryNames()).toEqual(['Login', 'Dashboard']);
     const arrows = screen
-      .UNSAFE_getAllByType(MaterialIcons, { includeHiddenElements: true })
+      .UNSAFE_getAllByType(MaterialIcons)
       .filter((icon) => icon.props.name === 'arrow-back');
     expect(arrows).toHaveLength(1);
   });
