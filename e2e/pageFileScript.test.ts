@@ -9,7 +9,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { pageFileScript } from '../src/platform/webView';
+// The script's own module: the facility's index also loads React Native, which Node cannot.
+import { pageFileScript } from '../src/platform/webView/pageFiles';
 import { launchChromium } from './harness';
 
 const NONCE = 'nonce-5b1f';
