@@ -1,6 +1,7 @@
 // `npm run bench`: bundle sizes and added latency of the app against their
 // floors, all built and measured in one run, from the same node_modules.
-// Prints a table and writes bench-out/bench.json. Not a test: it asserts
+// Prints a table and writes bench-out/bench.json, with a heap snapshot of the
+// app and of the library floor beside it. Not a test: it asserts
 // nothing, and its goals are only shown beside the figures.
 //
 //   npm run bench [-- --runs N] [-- --only sizes|browser]
