@@ -15,6 +15,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { assertNoPageErrors, assertNoSecrets, startRun, USER } from '../e2e/harness';
 import type { Seed } from '../reference-backend/src/seed';
 import { startDevServer } from '../scripts/dev-server';
+import { heapSnapshot, type HeapSummary } from './heapSnapshot';
 import { PATH, signInHops, type Hops, type Seen } from './hops';
 import { clockOffset } from './stats';
 
@@ -212,6 +213,10 @@ export type SignInRun = Hops & {
   start: number;
   /** JS heap used once the dashboard is shown. */
   heap: number;
+  /** The lines its console showed up to the dashboard, the page's origin left out. */
+  console: string[];
+  /** What holds the heap, when a snapshot was asked for. */
+  snapshot?: HeapSummary;
 };
 
 function only<T>(items: T[], what: string): T {
@@ -226,7 +231,12 @@ function backendTime(seen: Seen, what: string): number {
 }
 
 /** One start and manual sign-in of the app, up to the dashboard. */
-export async function signInRun(browser: Browser, seed: Seed, tag: string): Promise<SignInRun> {
+export async function signInRun(
+  browser: Browser,
+  seed: Seed,
+  tag: string,
+  { snapshot }: { snapshot?: string } = {},
+): Promise<SignInRun> {
   const run = await startRun(browser, seed);
   const server = new ServerMoments(run.server.app.server);
   try {
@@ -274,6 +284,7 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
       await new Promise((r) => setTimeout(r, 50));
     }
     const heap = await heapUsed(cdp);
+    const held = snapshot ? await heapSnapshot(cdp, snapshot) : undefined;
 
     const marks = (await pageMarks(page)).marks;
     const click = marks.filter((m) => m.kind === 'click').pop();
@@ -292,9 +303,7 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
       dashboard: backendTime(lastGet, 'the dashboard page'),
     };
 
-    const pause = marks
-      .filter((m) => m.kind === 'long-task' && (m.duration ?? 0) >= CARRY_OVER_PAUSE_MS * 0.9)
-      .pop();
+    const pause = pauseOf(marks);
     const onPage = (serverTime: number | undefined) =>
       serverTime === undefined ? Number.NaN : serverTime - offset - click.t;
     const chain = {
@@ -323,6 +332,8 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
       backendTimes,
       start,
       heap,
+      console: run.console.map((line) => withoutOrigin(line, run.url.replace(/\/$/, ''))),
+      snapshot: held,
     };
   } finally {
     server.close();
@@ -333,12 +344,26 @@ export async function signInRun(browser: Browser, seed: Seed, tag: string): Prom
 export type LatencyFloorRun = Hops & {
   pingRoundTrips: number[];
   clockUncertainty: number;
+  /** "Login" click -> the dashboard page after the pause finished, as the app's. */
+  timeToDashboard: number;
+  /** The lines its console showed, the page's origin left out. */
+  console: string[];
 };
 
+/** The long task of the one-second pause among a page's marks. */
+function pauseOf(marks: Mark[]): Mark | undefined {
+  return marks.filter((m) => m.kind === 'long-task' && (m.duration ?? 0) >= CARRY_OVER_PAUSE_MS * 0.9).pop();
+}
+
+/** A console line with the page's own origin left out, so lines of two servers compare. */
+export function withoutOrigin(line: string, origin: string): string {
+  return line.split(origin).join('');
+}
+
 /**
- * One sign-in through the latency floor's page: a web session is opened first
- * (the carry-over address), so its frame gets the same signed-in dashboard
- * page as the app's web view; then its button is clicked as the app's is.
+ * One sign-in through the latency floor's page, clicked as the app's "Login"
+ * is, up to its dashboard page after the carry-over's pause. Its console is
+ * listened to as the app's is.
  */
 export async function latencyFloorRun(
   browser: Browser,
@@ -352,33 +377,51 @@ export async function latencyFloorRun(
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
+    const lines: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() !== 'error') lines.push(message.text());
+      // The browser's own line for a missing resource (the page's icon) is no failure of the floor.
+      else if (!message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.addInitScript(recordMarks('[data-testid="floor-root"]'));
     await page.goto(`${server.url}/#${new URLSearchParams(credentials).toString()}`);
     await waitReady(page);
-    const carryOver = `${PATH.login}?${new URLSearchParams(credentials).toString()}`;
-    await page.evaluate(async (address) => {
-      const res = await fetch(address, { credentials: 'same-origin' });
-      await res.arrayBuffer();
-    }, carryOver);
     const { pings, offset, uncertainty } = await setClocks(page, moments, tag);
 
     const button = await middleOf(page, '[role="button"]', 'Login');
     await page.mouse.click(button.x, button.y);
     const dashboardUrl = `${server.url}${PATH.dashboard}`;
+    // The dashboard page that loads after the pause ends the chain.
     await page.waitForFunction(
-      (href) =>
-        (window as unknown as { __bench: PageMarks }).__bench.marks.some(
-          (m) => m.kind === 'frame-load' && m.href === href,
-        ),
-      dashboardUrl,
+      ({ href, pause }) => {
+        const { marks } = (window as unknown as { __bench: PageMarks }).__bench;
+        const paused = marks.find((m) => m.kind === 'long-task' && (m.duration ?? 0) >= pause);
+        return (
+          paused !== undefined &&
+          marks.some((m) => m.kind === 'frame-load' && m.href === href && m.t > paused.t)
+        );
+      },
+      { href: dashboardUrl, pause: CARRY_OVER_PAUSE_MS * 0.9 },
       { timeout: 20_000, polling: 20 },
     );
     const marks = (await pageMarks(page)).marks;
     const click = marks.find((m) => m.kind === 'click');
-    const load = marks.find((m) => m.kind === 'frame-load' && m.href === dashboardUrl);
+    const pause = pauseOf(marks);
+    const load = marks.find(
+      (m) => m.kind === 'frame-load' && m.href === dashboardUrl && pause && m.t > pause.t,
+    );
     if (!click || !load) throw new Error('The latency floor recorded no click or no frame');
     const { hops } = signInHops(moments.seen, click.t + offset, load.t + offset);
-    return { ...hops, pingRoundTrips: pings.map((p) => p.received - p.sent), clockUncertainty: uncertainty };
+    if (errors.length) throw new Error(`The latency floor failed: ${errors.join('\n')}`);
+    return {
+      ...hops,
+      pingRoundTrips: pings.map((p) => p.received - p.sent),
+      clockUncertainty: uncertainty,
+      timeToDashboard: load.t - click.t,
+      console: lines.map((line) => withoutOrigin(line, server.url)),
+    };
   } finally {
     moments.close();
     await context.close();
@@ -386,10 +429,15 @@ export async function latencyFloorRun(
   }
 }
 
-export type FloorRun = { start: number; heap: number };
+export type FloorRun = { start: number; heap: number; snapshot?: HeapSummary };
 
 /** One start of a floor's browser build: navigation -> its empty root view, and its heap. */
-export async function floorRun(browser: Browser, seed: Seed, distDir: string): Promise<FloorRun> {
+export async function floorRun(
+  browser: Browser,
+  seed: Seed,
+  distDir: string,
+  { snapshot }: { snapshot?: string } = {},
+): Promise<FloorRun> {
   const server = await startDevServer({ port: 0, distDir, seed });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
@@ -398,7 +446,8 @@ export async function floorRun(browser: Browser, seed: Seed, distDir: string): P
     const cdp = await context.newCDPSession(page);
     await page.goto(`${server.url}/`);
     const start = await waitReady(page);
-    return { start, heap: await heapUsed(cdp) };
+    const heap = await heapUsed(cdp);
+    return { start, heap, snapshot: snapshot ? await heapSnapshot(cdp, snapshot) : undefined };
   } finally {
     await context.close();
     await server.close();

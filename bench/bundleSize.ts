@@ -204,6 +204,7 @@ export function writeFloorProject(
       '',
     ].join('\n'),
   );
+  if (floor === 'latency floor') copyFileSync(join(floors, 'latencySteps.ts'), join(dir, 'latencySteps.ts'));
   if (floor !== 'library floor') return undefined;
   const { libraries } = appImports(repoRoot, 'index.ts', platform);
   const lines = libraries.map((lib, i) => `import * as lib${i} from ${JSON.stringify(lib)};`);

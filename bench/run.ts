@@ -1,6 +1,7 @@
 // `npm run bench`: bundle sizes and added latency of the app against their
 // floors, all built and measured in one run, from the same node_modules.
-// Prints a table and writes bench-out/bench.json. Not a test: it asserts
+// Prints a table and writes bench-out/bench.json, with a heap snapshot of the
+// app and of the library floor beside it. Not a test: it asserts
 // nothing, and its goals are only shown beside the figures.
 //
 //   npm run bench [-- --runs N] [-- --only sizes|browser]
@@ -21,6 +22,7 @@ import {
   type SignInRun,
 } from './browser';
 import { exportAndMeasure, type Build, type BundleSize } from './bundleSize';
+import { heapDifference, type HeapSummary } from './heapSnapshot';
 import type { Hops } from './hops';
 import { againstFloor, summarize, verdict, type Summary } from './stats';
 
@@ -29,12 +31,14 @@ const OUT = join(ROOT, 'bench-out');
 export const GOALS = {
   /** Android bundle at most this many times its library floor. */
   androidAppToLibraryFloor: 1.1,
-  /** (a), (b), (c): the app's median at most this many times the latency floor's. */
-  hopToFloor: 1.3,
-  /** Time to the dashboard at most this many times its floor. */
-  timeToDashboardToFloor: 1.08,
+  /** Each hop: the app's median at most this many times the latency floor's. */
+  hopToFloor: 1.1,
+  /** (a), the click to the sign-in request, nearer still: nothing but the request lies between. */
+  clickToSignInToFloor: 1.05,
+  /** Time to the dashboard at most this many times the latency floor's (each with its pause). */
+  timeToDashboardToFloor: 1.05,
   /** JS heap with the dashboard shown at most this many times the library floor's. */
-  heapToLibraryFloor: 1.4,
+  heapToLibraryFloor: 1.35,
   /** Navigation -> login screen ready at most this many times the library floor's start. */
   startToLibraryFloor: 1.1,
   /** The only assets the app shows: its logo and the glyphs of the MaterialIcons set. */
@@ -107,12 +111,26 @@ async function sizes(): Promise<SizeReport[]> {
   return reports;
 }
 
+/**
+ * What the latency floor's page does besides sending the requests: the steps
+ * whose bytes or lines the app may not change, so a hop's ratio leaves them out.
+ */
+export const LATENCY_FLOOR_STEPS = [
+  'sign-in and registration forms encoded byte for byte as the app sends them ("+" for a space, "%XX" for other bytes)',
+  "sign-in reply decoded by its content-type's charset (UTF-8 strictly, US-ASCII, otherwise ISO-8859-1)",
+  'sign-in reply parsed as JSON',
+  'log lines of the sign-in: its address, "Response status: ", "Response body: "',
+  'sign-in carry-over: the frame sent to the web login page with the credentials in its query, its log line without the password',
+  'the one-second blocking pause, then the frame sent to the dashboard page again',
+  'log lines of the frame: "onPageStarted occured!" for each page asked for, "curernt URL :" for each page finished',
+];
+
 /** The hops with a floor of their own, in the order of the chain. */
-const HOPS: [key: keyof Hops, label: string, goal: boolean][] = [
-  ['clickToSignIn', '(a) "Login" click -> sign-in POST received', true],
-  ['signInToRegistration', '(b) sign-in reply sent -> registration POST received', true],
-  ['registrationToDashboard', '(c) registration reply sent -> first dashboard request', true],
-  ['dashboardToFinished', 'dashboard page reply sent -> page finished', false],
+const HOPS: [key: keyof Hops, label: string, goal: number][] = [
+  ['clickToSignIn', '(a) "Login" click -> sign-in POST received', GOALS.clickToSignInToFloor],
+  ['signInToRegistration', '(b) sign-in reply sent -> registration POST received', GOALS.hopToFloor],
+  ['registrationToDashboard', '(c) registration reply sent -> first dashboard request', GOALS.hopToFloor],
+  ['dashboardToFinished', 'dashboard page reply sent -> page finished', GOALS.hopToFloor],
 ];
 
 type AgainstFloor = ReturnType<typeof againstFloor>;
@@ -123,18 +141,53 @@ type BrowserReport = {
   latency: {
     /** Each hop of the app beside the same hop of the latency floor. */
     hops: Record<keyof Hops, AgainstFloor>;
+    /** What the latency floor does besides the requests (LATENCY_FLOOR_STEPS). */
+    floorSteps: readonly string[];
+    /** Log lines of the floor that no app run wrote (none when the floor logs as the app does). */
+    floorLinesNotInApp: string[];
     pageRoundTrip: Summary;
     nodeRoundTrip: Summary;
     clockUncertainty: Summary;
     floorClockUncertainty: Summary;
   };
-  timeToDashboard: { app: Summary; floor: Summary; ratio: Summary; steps: Record<string, Summary> };
+  timeToDashboard: {
+    app: Summary;
+    /** The latency floor's "Login" click -> its dashboard page after the pause. */
+    floor: Summary;
+    /** Each run's time against the floor run that took its turn beside it. */
+    ratio: Summary;
+    /** The backend's own time for the requests the chain waits on, plus the pause. */
+    backendFloor: Summary;
+    steps: Record<string, Summary>;
+  };
   backendTimes: { signIn: Summary; registration: Summary; carryOver: Summary; dashboard: Summary };
   start: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary; ratio: number };
-  heap: { app: Summary; libraryFloor: Summary; frameworkFloor: Summary; ratio: number };
+  heap: {
+    app: Summary;
+    libraryFloor: Summary;
+    frameworkFloor: Summary;
+    ratio: number;
+    /** What holds the heap, app beside library floor, from one snapshot of each (the last turn). */
+    snapshot?: {
+      appTotal: number;
+      libraryFloorTotal: number;
+      groups: ReturnType<typeof heapDifference>;
+    };
+  };
   perRun: SignInRun[];
   floorRuns: { latency: LatencyFloorRun[]; library: FloorRun[]; framework: FloorRun[] };
 };
+
+function snapshotBeside(app?: HeapSummary, floor?: HeapSummary): BrowserReport['heap']['snapshot'] {
+  if (!app || !floor) return undefined;
+  return { appTotal: app.total, libraryFloorTotal: floor.total, groups: heapDifference(app, floor) };
+}
+
+/** The distinct lines of `lines` that `among` never holds. */
+export function linesNotIn(lines: readonly string[], among: readonly string[]): string[] {
+  const seen = new Set(among);
+  return [...new Set(lines)].filter((line) => !seen.has(line));
+}
 
 async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<BrowserReport> {
   const web = sizeReports.find((r) => r.platform === 'web');
@@ -160,9 +213,19 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
     const floorRuns: BrowserReport['floorRuns'] = { latency: [], library: [], framework: [] };
     for (let i = 0; i < runs; i += 1) {
       process.stdout.write(`run ${i + 1}/${runs}\r`);
-      perRun.push(await signInRun(browser, seed, `run${i}`));
+      // The last turn also takes a heap snapshot of the app and the library floor.
+      const last = i === runs - 1;
+      perRun.push(
+        await signInRun(browser, seed, `run${i}`, {
+          snapshot: last ? join(OUT, 'app.heapsnapshot') : undefined,
+        }),
+      );
       floorRuns.latency.push(await latencyFloorRun(browser, seed, latencyDist, credentials, `floor${i}`));
-      floorRuns.library.push(await floorRun(browser, seed, dist('library floor')));
+      floorRuns.library.push(
+        await floorRun(browser, seed, dist('library floor'), {
+          snapshot: last ? join(OUT, 'library-floor.heapsnapshot') : undefined,
+        }),
+      );
       floorRuns.framework.push(await floorRun(browser, seed, dist('framework floor')));
     }
     process.stdout.write('\n');
@@ -190,6 +253,11 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
             ),
           ]),
         ) as Record<keyof Hops, AgainstFloor>,
+        floorSteps: LATENCY_FLOOR_STEPS,
+        floorLinesNotInApp: linesNotIn(
+          floorRuns.latency.flatMap((f) => f.console),
+          perRun.flatMap((r) => r.console),
+        ),
         pageRoundTrip: summarize(perRun.flatMap((r) => r.pingRoundTrips)),
         nodeRoundTrip: summarize(nodeTrips),
         clockUncertainty: of((r) => r.clockUncertainty),
@@ -197,8 +265,9 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
       },
       timeToDashboard: {
         app: of((r) => r.timeToDashboard),
-        floor: of((r) => r.timeToDashboardFloor),
-        ratio: of((r) => r.timeToDashboard / r.timeToDashboardFloor),
+        floor: summarize(floorRuns.latency.map((f) => f.timeToDashboard)),
+        ratio: summarize(perRun.map((r, i) => r.timeToDashboard / floorRuns.latency[i].timeToDashboard)),
+        backendFloor: of((r) => r.timeToDashboardFloor),
         steps: Object.fromEntries(
           CHAIN_STEPS.map(([label, from, to]) => [
             label,
@@ -223,6 +292,7 @@ async function browserFigures(runs: number, sizeReports: SizeReport[]): Promise<
         libraryFloor: heap.floor,
         frameworkFloor: summarize(floorRuns.framework.map((f) => f.heap)),
         ratio: heap.ratio,
+        snapshot: snapshotBeside(perRun.at(-1)?.snapshot, floorRuns.library.at(-1)?.snapshot),
       },
       perRun,
       floorRuns,
@@ -282,7 +352,7 @@ function printBrowser(b: BrowserReport): void {
   const rows = [
     [`hop latency, ms (${b.runs} runs)`, 'app', 'p25-p75', 'latency floor', 'p25-p75', 'app / floor', 'goal'],
   ];
-  for (const [key, label, hasGoal] of HOPS) {
+  for (const [key, label, goal] of HOPS) {
     const h = l.hops[key];
     rows.push([
       label,
@@ -291,7 +361,7 @@ function printBrowser(b: BrowserReport): void {
       ms(h.floor.median),
       spread(h.floor),
       x(h.ratio),
-      hasGoal ? verdict(h.ratio, GOALS.hopToFloor) : '',
+      verdict(h.ratio, goal),
     ]);
   }
   rows.push(
@@ -324,6 +394,12 @@ function printBrowser(b: BrowserReport): void {
     ],
   );
   console.log(`\n${table(rows)}`);
+  console.log(`\nthe latency floor also does:\n${l.floorSteps.map((step) => `- ${step}`).join('\n')}`);
+  if (l.floorLinesNotInApp.length) {
+    console.log(
+      `floor log lines no app run wrote (the floor must log as the app): ${JSON.stringify(l.floorLinesNotInApp)}`,
+    );
+  }
   const t = b.timeToDashboard;
   const bt = b.backendTimes;
   console.log(
@@ -337,12 +413,13 @@ function printBrowser(b: BrowserReport): void {
         x(t.ratio.median),
         verdict(t.ratio.median, GOALS.timeToDashboardToFloor),
       ],
+      ["floor: the latency floor's click -> its dashboard page after the pause", '', '', '', '', ''],
       [
-        `floor = backend sign-in ${ms(bt.signIn.median)} + registration ${ms(bt.registration.median)} + dashboard page ${ms(bt.dashboard.median)} + pause 1000`,
+        `backend alone: sign-in ${ms(bt.signIn.median)} + registration ${ms(bt.registration.median)} + dashboard page ${ms(bt.dashboard.median)} + pause 1000`,
         '',
         '',
-        '',
-        '',
+        ms(t.backendFloor.median),
+        x(t.app.median / t.backendFloor.median),
         '',
       ],
     ])}`,
@@ -375,6 +452,20 @@ function printBrowser(b: BrowserReport): void {
       ],
     ])}`,
   );
+  if (h.snapshot) {
+    const rows = [
+      ['heap snapshot, self sizes (app over library floor)', 'app', 'library floor', 'difference'],
+    ];
+    rows.push([
+      'all',
+      mb(h.snapshot.appTotal),
+      mb(h.snapshot.libraryFloorTotal),
+      mb(h.snapshot.appTotal - h.snapshot.libraryFloorTotal),
+    ]);
+    for (const g of h.snapshot.groups.slice(0, 15))
+      rows.push([g.group, mb(g.app), mb(g.floor), mb(g.difference)]);
+    console.log(`\n${table(rows)}`);
+  }
 }
 
 async function main(argv: string[]): Promise<void> {

@@ -42,6 +42,13 @@ import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
 
 const logo = require('../../../assets/images/logo.png');
 
+// One icon for the screen's whole life: Paper cross-fades an icon button into
+// a new icon whenever its source changes, so an inline function (a new one at
+// each render) would turn the arrow into itself on every redraw of the screen.
+function BackArrow({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="arrow-back" size={size} color={color} />;
+}
+
 /** White text on it is above 4.5:1 (the lighter #2196F3 is about 3.1:1). */
 export const DRAWER_BLUE = '#1565C0';
 
@@ -148,7 +155,7 @@ function MyHomePage() {
                 style={[GROWING_TITLE_BAR, { backgroundColor: theme.colors.inversePrimary }]}
               >
                 <Appbar.Action
-                  icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+                  icon={BackArrow}
                   accessibilityLabel="Back"
                   onPress={session.back}
                   style={styles.target}

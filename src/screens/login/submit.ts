@@ -28,9 +28,13 @@ export async function submit(view: LoginView): Promise<void> {
     return;
   }
 
-  await loadingIndicator().showLoading(PLEASE_WAIT);
+  // The dialog's entry and flag are in place when showLoading returns; the
+  // request goes out before React draws the dialog and moves the focus into
+  // it, so that work does not hold the sign-in back.
+  const shown = loadingIndicator().showLoading(PLEASE_WAIT);
+  const signedIn = backendLogin();
   // A failed request closes the app inside; below runs only with a decoded reply.
-  await backendLogin();
+  await Promise.all([shown, signedIn]);
 
   const outcome = readSignInOutcome(shared.loginResponse);
   if (outcome.kind === 'refused') {

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -361,5 +362,20 @@ describe('layout', () => {
     } finally {
       fakes.config.morvane.version = version;
     }
+  });
+
+  it('keeps one back arrow, not turning it into itself, when the screen is drawn again', async () => {
+    await openDashboard();
+    // The loading dialog coming and going draws the screen again, twice.
+    await raise((v) => v.progress(10));
+    await raise((v) => {
+      v.progress(100);
+      v.loadEnd(dashboardPage());
+    });
+    expect(entryNames()).toEqual(['Login', 'Dashboard']);
+    const arrows = screen
+      .UNSAFE_getAllByType(MaterialIcons)
+      .filter((icon) => icon.props.name === 'arrow-back');
+    expect(arrows).toHaveLength(1);
   });
 });
