@@ -45,7 +45,7 @@ function onExecutor<T>(
   );
 }
 
-// The Java side answers with one error map, not the spec's list, and
+// The Java side answers with one error map, not the list the native module's types declare, and
 // getAllKeys with a list of keys.
 const asSpecError = (error: ErrorMap) => error as unknown as ErrorLike[];
 

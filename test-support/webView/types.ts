@@ -15,7 +15,7 @@ export type NativeEventName = {
     : never;
 }[keyof NativeProps];
 
-/** The payload of the native event `K`, as the spec types it. */
+/** The payload of the native event `K`, as the native component's declaration types it. */
 export type NativeEventOf<K extends NativeEventName> =
   NonNullable<NativeProps[K]> extends (event: NativeSyntheticEvent<infer E>) => unknown ? E : never;
 
