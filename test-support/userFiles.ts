@@ -107,7 +107,11 @@ function countBlocking(bytes: number): void {
   if (!stretch.open) {
     const current = { bytes: 0, open: true };
     stretch = current;
-    setImmediate(() => (current.open = false));
+    // The turn ends with the next task of either kind: an immediate, or a
+    // timer (made now, it runs before any timer the app makes after this write).
+    const close = () => (current.open = false);
+    setImmediate(close);
+    setTimeout(close, 0);
   }
   stretch.bytes += bytes;
   state.longestBlockingWrite = Math.max(state.longestBlockingWrite, stretch.bytes);

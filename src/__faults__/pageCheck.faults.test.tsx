@@ -18,7 +18,24 @@ const shows = (text: string) => (run: FaultRun) => expect(run.pageText()).toCont
 
 /** The page never finishes: the loading dialog stays until the user taps outside it. */
 async function dismissLoading(run: FaultRun): Promise<void> {
-  await run.drive(() => run.outcome().entries.includes('Loading') && run.webView.busy(), 'the page hung');
+  // The dashboard page is asked for again after the carry-over: the tap comes
+  // once that last load hangs, not in a lull before it (a busy machine makes
+  // lulls), whose next page would show the dialog again.
+  const lastLoadHangs = () => {
+    const loads = run.webView.describe();
+    const carryOver = loads.findIndex((l) => l.includes(WEB_PATHS.login));
+    const last = loads.at(-1) ?? '';
+    return (
+      carryOver >= 0 &&
+      carryOver < loads.length - 1 &&
+      last.startsWith('fetching') &&
+      last.includes(WEB_PATHS.dashboard)
+    );
+  };
+  await run.drive(
+    () => run.outcome().entries.includes('Loading') && run.webView.busy() && lastLoadHangs(),
+    'the page hung',
+  );
   await run.quiet();
   await run.pressOutsideLoading();
   await run.drive(() => !run.outcome().entries.includes('Loading'), 'the dialog was closed');

@@ -28,6 +28,24 @@ export function maskedForms(secret: string): string[] {
   return encodedForms(secret);
 }
 
+// Each log line is masked with the same one or two secrets, so their forms
+// (longest first, so a form that contains another is masked whole) are worked
+// out once per secret, not once per line. Only the current secrets are kept.
+const formsBySecret = new Map<string, string[]>();
+const KEPT_SECRETS = 4;
+
+function sortedForms(secret: string): string[] {
+  let forms = formsBySecret.get(secret);
+  if (forms === undefined) {
+    forms = maskedForms(secret)
+      .filter((form) => form !== '')
+      .sort((a, b) => b.length - a.length);
+    if (formsBySecret.size >= KEPT_SECRETS) formsBySecret.clear();
+    formsBySecret.set(secret, forms);
+  }
+  return forms;
+}
+
 /**
  * The text with every occurrence of each secret masked, also in every form a
  * reply or an error may echo it in (`SECRET_ENCODINGS`: JSON string escapes,
@@ -38,10 +56,7 @@ export function redactSecrets(text: string, secrets: Secrets): string {
   let out = text;
   for (const secret of secrets) {
     if (secret === null || secret === undefined || NEVER_SECRET.has(secret)) continue;
-    // Longest first, so a form that contains another is masked whole.
-    for (const form of maskedForms(secret).sort((a, b) => b.length - a.length)) {
-      if (form !== '') out = out.split(form).join(MASK);
-    }
+    for (const form of sortedForms(secret)) out = out.split(form).join(MASK);
   }
   return out;
 }

@@ -239,7 +239,8 @@ describe('stored credentials and a sign-in that cannot be completed', () => {
     await waitFor(() => expect(fakes.splash.released).toBe(1));
     expect(entryNames()).toEqual(['Login']);
     expect(fieldTexts()).toEqual({ username: 'demo', password: PASSWORD });
-    expect(errorLine()).toBe(SIGN_IN_INCOMPLETE);
+    // The line is set as the splash goes; its drawing may come a turn later.
+    await waitFor(() => expect(errorLine()).toBe(SIGN_IN_INCOMPLETE));
     expect(fakes.exit.statuses).toEqual([]);
     expect(await durableCredentials()).toEqual(stored);
   });
