@@ -24,6 +24,11 @@ import {
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 const SIGN_IN_PATH = '/app/login/User/login.php';
+// The dashboard lists this title, whose "Not Found" the page check reads as a
+// service error: the "Service Unavailable" notice comes.
+const NOT_FOUND_NOTICE = {
+  notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
+};
 
 let browser: Browser;
 before(async () => {
@@ -287,9 +292,7 @@ describe('the drawer', () => {
 
 describe('the notice', () => {
   it('is an alert dialog named by its title, with the focus on "OK", which Enter confirms', () =>
-    testSeed({
-      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
-    }).then((seed) =>
+    testSeed(NOT_FOUND_NOTICE).then((seed) =>
       withRun(async (run) => {
         const { page } = run;
         await page.goto(run.url);
@@ -396,9 +399,7 @@ describe('Escape, as the phone’s Back', () => {
     }));
 
   it('leaves a notice, which closes the app', () =>
-    testSeed({
-      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
-    }).then((seed) =>
+    testSeed(NOT_FOUND_NOTICE).then((seed) =>
       withRun(async (run) => {
         const { page } = run;
         await page.goto(run.url);
@@ -468,9 +469,7 @@ describe('the notification tray', () => {
     }));
 
   it('lies inert under a notice: out of the Tab order, and a click does not reach it', () =>
-    testSeed({
-      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
-    }).then((seed) =>
+    testSeed(NOT_FOUND_NOTICE).then((seed) =>
       withRun(async (run) => {
         const { page } = run;
         await page.goto(run.url);
@@ -525,9 +524,7 @@ async function assertWhole(text: Locator, what: string): Promise<void> {
 
 describe('at 200 % zoom', () => {
   it('wraps the login and notice titles rather than cutting them', () =>
-    testSeed({
-      notifications: [{ id: '7', userId: USER.userId, title: 'Not Found: your old parcel', body: 'Lost.' }],
-    }).then((seed) =>
+    testSeed(NOT_FOUND_NOTICE).then((seed) =>
       withRun(async (run) => {
         const { page } = run;
         // 200 % of a 412 px wide phone: 206 CSS px across.

@@ -9,6 +9,18 @@ import type { Browser, Page } from 'playwright-core';
 import type { ServerOptions } from '../reference-backend/src/server';
 import { frameUrl, launchChromium, NOTIFICATION, withDashboard, type Run } from './harness';
 
+/** Opens the drawer by a swipe from the left edge, signs out and confirms the notice. */
+async function signOutBySwipe(page: Page): Promise<void> {
+  await page.mouse.move(3, 400);
+  await page.mouse.down();
+  for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
+  await page.mouse.up();
+  await page.getByText('Logout from this device').click();
+  await page.getByText('Logout successfull. For security this app will close now.').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.locator('#closed').waitFor({ timeout: 15_000 });
+}
+
 let browser: Browser;
 before(async () => {
   browser = await launchChromium();
@@ -168,14 +180,7 @@ describe('sign-out in the browser build', () => {
       assert.deepEqual(await names(), ['MORVANE_SESSION', 'last_report', 'theme']);
       assert.equal(run.server.app.morvane.sessions.size, 1);
 
-      await page.mouse.move(3, 400);
-      await page.mouse.down();
-      for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
-      await page.mouse.up();
-      await page.getByText('Logout from this device').click();
-      await page.getByText('Logout successfull. For security this app will close now.').waitFor();
-      await page.getByRole('button', { name: 'OK' }).click();
-      await page.locator('#closed').waitFor({ timeout: 15_000 });
+      await signOutBySwipe(page);
 
       assert.deepEqual(await names(), []);
       assert.equal(run.server.app.morvane.sessions.size, 0);
@@ -246,14 +251,7 @@ describe('sign-out in the browser build', () => {
           'x_pref /x',
         ]);
 
-        await page.mouse.move(3, 400);
-        await page.mouse.down();
-        for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
-        await page.mouse.up();
-        await page.getByText('Logout from this device').click();
-        await page.getByText('Logout successfull. For security this app will close now.').waitFor();
-        await page.getByRole('button', { name: 'OK' }).click();
-        await page.locator('#closed').waitFor({ timeout: 15_000 });
+        await signOutBySwipe(page);
         assert.deepEqual(await names(), []);
       },
       { plugins: [otherPages] },
