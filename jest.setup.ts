@@ -166,6 +166,15 @@ afterEach(() => {
   }
 });
 
+afterEach(() => {
+  // The start's countdown outlives an unmount: left running, it would write
+  // its lines and release the splash inside whichever test runs next.
+  const lines = mockLog.state.lines;
+  const counting = lines.includes('ready in 3...') && !lines.includes('go!');
+  if (counting && mockProcessExit.state.statuses.length === 0)
+    throw new Error('The test ended during the start countdown; let it finish inside the test');
+});
+
 // Build settings are not among them: a build has them for its whole life, and
 // suites that pick a backend set them once for all their tests.
 const models = [

@@ -121,16 +121,25 @@ describe('stored credentials', () => {
     await storeCredentials({ username: 'demo', password: PASSWORD, userID: 'u-stored' });
     backend.loginReply = jsonReply([{ status: true, user_id: 'u-reply', message: 'Login successful' }]);
     fakes.journal.length = 0;
-    await startApp(backend.baseUrl);
-    await waitFor(() => expect(registrations()).toHaveLength(1));
-    expect(registrations()[0].form).toMatchObject({
-      user_id: 'u-stored',
-      device_serial_no: 'Failed to get Unique Identifier',
-    });
-    expect(backend.received[0].form).toEqual({ username: 'demo', password: PASSWORD });
-    expect(shared.userId).toBe('u-stored');
-    expect(fakes.log.lines).toContain('Unique Identifier : Failed to get Unique Identifier');
-    expect(fakes.journal.filter((e) => e.startsWith('start:prefs.setItem'))).toEqual([]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await startApp(backend.baseUrl);
+      await turnUntil(() => fakes.log.lines.includes('ready in 3...'), 'the countdown began');
+      expect(registrations()).toHaveLength(1);
+      expect(registrations()[0].form).toMatchObject({
+        user_id: 'u-stored',
+        device_serial_no: 'Failed to get Unique Identifier',
+      });
+      expect(backend.received[0].form).toEqual({ username: 'demo', password: PASSWORD });
+      expect(shared.userId).toBe('u-stored');
+      expect(fakes.log.lines).toContain('Unique Identifier : Failed to get Unique Identifier');
+      // The countdown ends inside the test, so its release cannot land in a later one.
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+      expect(fakes.splash.released).toBe(1);
+      expect(fakes.journal.filter((e) => e.startsWith('start:prefs.setItem'))).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('refused: removes the credentials durably, then closes the app without releasing the splash', async () => {
