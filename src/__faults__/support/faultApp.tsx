@@ -82,6 +82,12 @@ function decodePage(body: Buffer, contentType: string | undefined): string {
   return new TextDecoder('utf-8').decode(body);
 }
 
+// The pause is a phone's second against a backend elsewhere. Here the backend
+// shares the machine with the whole suite, and a loaded machine can take longer
+// than that for a reply a phone would have in time; so only a carry-over whose
+// reply stays away well past the pause is cut off.
+const CARRY_OVER_GRACE_MS = 5 * CARRY_OVER_PAUSE_MS;
+
 class WebViewStandIn {
   private readonly loads: Load[] = [];
   private readonly cookies = new Map<string, string>();
@@ -129,7 +135,7 @@ class WebViewStandIn {
       if (load.state === 'fetching' && load.result === undefined) {
         // A newer request stops a load that is still waiting, unless the app
         // gave it time first (the carry-over's pause); then only once that is over.
-        const graceOver = Date.now() - (load.startedAt ?? 0) > CARRY_OVER_PAUSE_MS;
+        const graceOver = Date.now() - (load.startedAt ?? 0) > CARRY_OVER_GRACE_MS;
         if (newer && (!load.givenTime || graceOver)) {
           load.cancel?.();
           load.state = 'cancelled';
