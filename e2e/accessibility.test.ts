@@ -338,6 +338,14 @@ async function signInWithKeys(run: Run): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/** Signs in by keyboard and waits for the dashboard, with the focus on its title. */
+async function toDashboardByKeys(run: Run): Promise<void> {
+  await run.page.goto(run.url);
+  await signInWithKeys(run);
+  await waitForDashboard(run);
+  await run.page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+}
+
 describe('Escape, as the phone’s Back', () => {
   it('closes "Please Wait...", with the focus back on "Login", which starts no second sign-in', () =>
     withRun(async (run) => {
@@ -415,10 +423,7 @@ describe('the focus after each change', () => {
   it('starts on the dashboard’s title once it shows after sign-in', () =>
     withRun(async (run) => {
       const { page } = run;
-      await page.goto(run.url);
-      await signInWithKeys(run);
-      await waitForDashboard(run);
-      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      await toDashboardByKeys(run);
       assert.equal(await focused(page), 'heading "Morvane"');
       // The title takes the focus from the app, not from Tab.
       assert.equal(await page.getByRole('heading', { name: 'Morvane' }).getAttribute('tabindex'), '-1');
@@ -429,10 +434,7 @@ describe('the notification tray', () => {
   it('is a polite live region off the title bar, dismissed by Escape or its button, and goes by itself', () =>
     withRun(async (run) => {
       const { page } = run;
-      await page.goto(run.url);
-      await signInWithKeys(run);
-      await waitForDashboard(run);
-      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      await toDashboardByKeys(run);
 
       await pushMessage(run, '42', 'Parcel arrived', 'Your parcel is at the front desk.');
       const entry = page.locator('[data-notification-id="42"]');

@@ -228,6 +228,13 @@ const PRIMITIVES = new Set(['void', 'boolean', 'byte', 'char', 'short', 'int', '
 
 type Annotations = { nullability?: 'nonnull' | 'nullable'; deprecated: boolean };
 
+/** The annotation kotlinc reads a Java type's nullability from, as android.jar carries it. */
+function nullabilityMark(nullability: Annotations['nullability']): string {
+  if (nullability === 'nonnull') return '@androidx.annotation.RecentlyNonNull ';
+  if (nullability === 'nullable') return '@androidx.annotation.RecentlyNullable ';
+  return '';
+}
+
 class Cursor {
   i = 0;
   constructor(
@@ -476,13 +483,7 @@ function parseMember(c: Cursor, cls: ApiClass): ApiMember {
     const pAnns = c.annotations();
     const type = c.type(vars);
     paramKeys.push(javaTypeKey(type, vars));
-    const ann =
-      pAnns.nullability === 'nonnull'
-        ? '@androidx.annotation.RecentlyNonNull '
-        : pAnns.nullability === 'nullable'
-          ? '@androidx.annotation.RecentlyNullable '
-          : '';
-    params.push(`${ann}${type} p${params.length}`);
+    params.push(`${nullabilityMark(pAnns.nullability)}${type} p${params.length}`);
     if (c.peek() === ',') c.next();
   }
   c.next();
@@ -568,15 +569,8 @@ export function javaSources(classes: ApiClass[], levels: ApiLevels, minSdk: numb
       else since = memberSince(classLevels, m.kind === 'ctor' ? 'constructor' : m.name, m.paramKeys);
       // A constant is copied into the caller's code; using a newer one does not crash.
       const level = m.isConstant ? undefined : maxLevel(since, classSince);
-      const nullability =
-        m.nullability === 'nonnull'
-          ? '@androidx.annotation.RecentlyNonNull '
-          : m.nullability === 'nullable'
-            ? '@androidx.annotation.RecentlyNullable '
-            : '';
-      lines.push(
-        `${inner}${mark(level, m.deprecated, minSdk)}${m.kind === 'ctor' ? '' : nullability}${m.java}`,
-      );
+      const nullability = m.kind === 'ctor' ? '' : nullabilityMark(m.nullability);
+      lines.push(`${inner}${mark(level, m.deprecated, minSdk)}${nullability}${m.java}`);
     }
     for (const child of children.get(fqn) ?? []) lines.push(emit(child, inner, classSince));
     lines.push(`${indent}}`);

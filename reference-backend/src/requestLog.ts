@@ -1,8 +1,9 @@
 // Request log lines: method, address and status. Values of fields that carry a
 // password, a push token or a session's form token are removed from the
 // address; bodies are never logged.
+import { FORM_TOKEN } from './pages';
 
-const SECRET_FIELDS = new Set(['password', 'token_key', 'form_token']);
+const SECRET_FIELDS = new Set(['password', 'token_key', FORM_TOKEN]);
 
 function decodedName(raw: string): string {
   try {

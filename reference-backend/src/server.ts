@@ -36,7 +36,7 @@ import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } 
 import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from './signInLimits';
 
-export { WEB_PATHS } from './pages';
+export { FORM_TOKEN, WEB_PATHS } from './pages';
 
 /** Where request log lines go: an array in tests, the console in `main`. */
 export type LogSink = { push(line: string): unknown };
@@ -93,9 +93,6 @@ export const SIGN_IN_BODY_LIMIT = 4096;
  */
 export const REQUEST_TIME_LIMIT_MS = 120_000;
 export const IDLE_TIME_LIMIT_MS = 30_000;
-
-/** The field or query parameter that carries a session's form token. */
-export const FORM_TOKEN_FIELD = FORM_TOKEN;
 
 /**
  * Sent with every reply: pages are framed only by pages of this origin (the
@@ -290,7 +287,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const mayChange = (request: FastifyRequest): boolean =>
     fromOwnOrigin(request, secure) ||
     sameToken(
-      field(request.query, FORM_TOKEN_FIELD) ?? field(request.body, FORM_TOKEN_FIELD),
+      field(request.query, FORM_TOKEN) ?? field(request.body, FORM_TOKEN),
       context.sessions.formToken(request.cookies[SESSION_COOKIE]),
     );
 

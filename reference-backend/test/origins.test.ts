@@ -10,7 +10,7 @@ import { hashPassword } from '../src/passwords';
 import type { Seed } from '../src/seed';
 import {
   buildServer,
-  FORM_TOKEN_FIELD,
+  FORM_TOKEN,
   SIGN_IN_FOREIGN_MESSAGE,
   WEB_PATHS,
   type ServerOptions,
@@ -80,7 +80,7 @@ async function session(): Promise<string> {
 async function formToken(cookie: string): Promise<string> {
   const page = (await request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie } })).text;
   // In the upload form's address (and in each remove form).
-  const token = new RegExp(`${FORM_TOKEN_FIELD}=([^"&]+)"`).exec(page)?.[1];
+  const token = new RegExp(`${FORM_TOKEN}=([^"&]+)"`).exec(page)?.[1];
   if (!token) throw new Error('no form token on the dashboard');
   return decodeURIComponent(token);
 }
@@ -151,18 +151,16 @@ describe('changes from other origins', () => {
   it.each(FOREIGN)("from %s are made with the session's form token", async (from) => {
     const cookie = await session();
     const token = await formToken(cookie);
-    expect((await upload(cookie, from, `?${FORM_TOKEN_FIELD}=${q(token)}`)).status).toBe(303);
+    expect((await upload(cookie, from, `?${FORM_TOKEN}=${q(token)}`)).status).toBe(303);
     expect(kept()).toBe(1);
     const id = app.morvane.files.of(ANN.userId)[0]?.id ?? '';
     // Another token, or another session's, does nothing.
-    expect((await remove(cookie, from, `id=${q(id)}&${FORM_TOKEN_FIELD}=${q(`${token}x`)}`)).status).toBe(
-      403,
-    );
+    expect((await remove(cookie, from, `id=${q(id)}&${FORM_TOKEN}=${q(`${token}x`)}`)).status).toBe(403);
     const other = await formToken(await session());
-    expect((await remove(cookie, from, `id=${q(id)}&${FORM_TOKEN_FIELD}=${q(other)}`)).status).toBe(403);
-    expect((await remove(cookie, from, `id=${q(id)}&${FORM_TOKEN_FIELD}=${q(token)}`)).status).toBe(303);
+    expect((await remove(cookie, from, `id=${q(id)}&${FORM_TOKEN}=${q(other)}`)).status).toBe(403);
+    expect((await remove(cookie, from, `id=${q(id)}&${FORM_TOKEN}=${q(token)}`)).status).toBe(303);
     expect(kept()).toBe(0);
-    expect((await logout(cookie, from, `?${FORM_TOKEN_FIELD}=${q(token)}`)).status).toBe(302);
+    expect((await logout(cookie, from, `?${FORM_TOKEN}=${q(token)}`)).status).toBe(302);
     expect(await signedIn(cookie)).toBe(false);
   });
 
@@ -185,9 +183,9 @@ describe('changes from other origins', () => {
     app.morvane.files.addAll(ANN.userId, [{ name: 'k.txt', bytes: Buffer.from('k') }]);
     const token = await formToken(cookie);
     const page = (await request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie } })).text;
-    expect(page).toContain(`action="${FILE_PATHS.upload}?${FORM_TOKEN_FIELD}=${q(token)}"`);
-    expect(page).toContain(`name="${FORM_TOKEN_FIELD}" value="${token}"`);
-    await upload(cookie, 'own page', `?${FORM_TOKEN_FIELD}=${q(token)}`);
+    expect(page).toContain(`action="${FILE_PATHS.upload}?${FORM_TOKEN}=${q(token)}"`);
+    expect(page).toContain(`name="${FORM_TOKEN}" value="${token}"`);
+    await upload(cookie, 'own page', `?${FORM_TOKEN}=${q(token)}`);
     expect(lines.join('\n')).not.toContain(token);
   });
 });

@@ -2,27 +2,24 @@
 // takes a request and never answers would hold the app behind its splash (or
 // under its loading dialog) for good; with it, such a request fails like a
 // connection that broke, and each caller's failure handling applies.
+import { settleWithin } from '../timers';
 
 /** The client's defaults; tests may shorten the limit. */
 export const httpClientDefaults = { timeLimitMs: 30_000 };
 
 /** Runs one exchange; past the limit it is aborted and fails as a network failure. */
-export async function withinTimeLimit<T>(
+export function withinTimeLimit<T>(
   exchange: (signal: AbortSignal) => Promise<T>,
   limit: number = httpClientDefaults.timeLimitMs,
 ): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
+  // The race also ends a client that does not stop at the abort signal.
+  return settleWithin(
+    limit,
+    () => {
       controller.abort();
-      reject(new TypeError(`Network request failed: no complete reply within ${limit} ms`));
-    }, limit);
-  });
-  try {
-    // The race also ends a client that does not stop at the abort signal.
-    return await Promise.race([exchange(controller.signal), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+      return new TypeError(`Network request failed: no complete reply within ${limit} ms`);
+    },
+    () => exchange(controller.signal),
+  );
 }

@@ -2,7 +2,7 @@ import { startDetached } from '../../base/startDetached';
 import { onClose } from '../../base/closedPage';
 import type { InitSettings, LocalNotificationService } from './localNotificationsTypes';
 import { idFromIdentifier, isInt32 } from './notificationId';
-import { registerOverlay } from '../accessibility/accessibility.web';
+import { registerOverlay, restoreFocus } from '../accessibility/accessibility.web';
 
 export type {
   AndroidChannel,
@@ -64,7 +64,7 @@ function makeTray(): Tray {
   const giveFocusBack = () => {
     const back = focusBefore;
     focusBefore = null;
-    if (back?.isConnected && back.closest('[inert]') === null) back.focus();
+    restoreFocus(back, null);
   };
   const refresh = () => {
     element.style.display = list.childElementCount > 0 ? 'flex' : 'none';

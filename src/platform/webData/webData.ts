@@ -6,6 +6,8 @@
 // cookies (http.ts).
 import { requireNativeModule } from 'expo';
 
+import { settleWithin } from '../timers';
+
 type WebDataModule = {
   removeAllCookies(): Promise<boolean>;
   deleteAllWebStorage(): Promise<void>;
@@ -28,18 +30,11 @@ const COOKIE_REMOVAL_LIMIT_MS = 3000;
  * for the browser, which can expire a cookie only under its path.
  */
 export async function removeAllCookies(_pagePaths: readonly string[]): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`The cookie store did not answer within ${COOKIE_REMOVAL_LIMIT_MS} ms`)),
-      COOKIE_REMOVAL_LIMIT_MS,
-    );
-  });
-  try {
-    await Promise.race([webData().removeAllCookies(), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+  await settleWithin(
+    COOKIE_REMOVAL_LIMIT_MS,
+    () => new Error(`The cookie store did not answer within ${COOKIE_REMOVAL_LIMIT_MS} ms`),
+    () => webData().removeAllCookies(),
+  );
 }
 
 /**

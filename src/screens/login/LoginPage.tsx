@@ -1,5 +1,5 @@
 import { useIsFocused, useRoute } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Image, KeyboardAvoidingView, Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -78,11 +78,7 @@ export function LoginPage() {
   // with an error to read: the error line's live region says it, and a focus
   // moved at the same time would talk over it.
   const loginButton = useRef<View>(null);
-  const shownError = useRef(errorMessage);
-  useEffect(() => {
-    shownError.current = errorMessage;
-  });
-  const [focusOnUncover] = useState(() => () => (shownError.current ? null : loginButton.current));
+  const focusOnUncover = () => (errorMessage ? null : loginButton.current);
 
   return (
     <Covered covered={covered} focusOnUncover={focusOnUncover} style={styles.screen}>

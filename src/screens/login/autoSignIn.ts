@@ -65,17 +65,14 @@ export async function initialization(view: LoginView): Promise<void> {
     await backendLogin();
 
     const outcome = readSignInOutcome(shared.loginResponse);
-    if (outcome.kind === 'refused' && !isSuccessStatus(shared.loginResponseStatus)) {
+    if (outcome.kind === 'refused') {
       // A refusal with an error status (a sign-in limit, a server fault) says
       // nothing against the credentials, and anyone can bring one about: they stay.
-      log('exiting app forcefully as not url response got failed');
-      await exitApp();
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      await UserSharedPreferences.deleteSP('username');
-      await UserSharedPreferences.deleteSP('password');
-      await UserSharedPreferences.deleteSP('userID');
+      if (isSuccessStatus(shared.loginResponseStatus)) {
+        await UserSharedPreferences.deleteSP('username');
+        await UserSharedPreferences.deleteSP('password');
+        await UserSharedPreferences.deleteSP('userID');
+      }
       log('exiting app forcefully as not url response got failed');
       await exitApp();
       return;
