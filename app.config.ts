@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { parseEnvFile, readSettings, SETTING_NAMES } from './src/app/buildSettings';
-import { checkCloudProfile, cleartextHosts } from './src/app/nativeBuild';
+import { parseEnvFile, readSettings, SETTING_NAMES } from './src/shared/buildSettings';
+import { checkCloudProfile, cleartextHosts } from './src/shared/nativeBuild';
 
 const VERSION = '1.0.0';
 

@@ -60,10 +60,11 @@ const TEST_FILES = [
 
 // The layers, from the bottom: src/base/ (log, detached operations, secret
 // masking) imports nothing of the app; src/platform/ imports only the base;
-// the shared state, the backend client, the credential store and the shared
-// screens sit above it; the screens and the notifications above those; the
-// entry point and the application root on top.
-const ROOT = ['./src/app/main.tsx', './src/app/MyApp.tsx'];
+// src/shared/ (the shared state, the page stack, the settings) imports only
+// those two; the backend client, the credential store and the shared screens
+// sit above it; the screens and the notifications above those; the entry
+// point and the application root (src/start/) on top, imported by nobody.
+const ROOT = './src/start';
 const LAYER_ZONES = [
   {
     target: './src/base',
@@ -78,8 +79,14 @@ const LAYER_ZONES = [
     message: 'src/platform/ imports only src/base/; what it must know of the app is passed in.',
   },
   {
-    target: ['./src/app/!(main|MyApp).{ts,tsx}', './src/backend', './src/storage', './src/ui'],
-    from: ['./src/screens', './src/notifications', ...ROOT],
+    target: './src/shared',
+    from: './src',
+    except: ['./base', './platform', './shared'],
+    message: 'src/shared/ imports only src/platform/ and src/base/; every other room sits above it.',
+  },
+  {
+    target: ['./src/backend', './src/storage', './src/ui'],
+    from: ['./src/screens', './src/notifications', ROOT],
     message: 'Screens, notifications and the root sit above this layer.',
   },
   {

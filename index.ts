@@ -1,5 +1,5 @@
-import { _firebaseMessagingBackgroundHandler } from './src/app/backgroundHandler';
-import { main } from './src/app/main';
+import { _firebaseMessagingBackgroundHandler } from './src/shared/backgroundHandler';
+import { main } from './src/start/main';
 import { startDetached } from './src/base/startDetached';
 import { getPushMessaging } from './src/platform/push';
 

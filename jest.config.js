@@ -1,7 +1,8 @@
 // Two kinds of suites: the app's, on the platform fakes under React Native's
 // preset (as on an Android phone), and the Node programs' (the reference
-// backend, the scripts, the benchmark, the lint rules) under plain Node.
-const NODE_SUITES = ['reference-backend', 'scripts', 'bench', 'src/__lint__'];
+// backend, the scripts and the Android checks, the benchmark, the lint rules)
+// under plain Node.
+const NODE_SUITES = ['reference-backend', 'scripts', 'tools', 'bench', 'src/__lint__'];
 
 // Build and benchmark output holds copies of package.json files.
 const OUTPUT = ['<rootDir>/bench-out/', '<rootDir>/dist/', '<rootDir>/dist-android/'];

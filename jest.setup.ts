@@ -201,9 +201,9 @@ const models = [
 ];
 
 beforeEach(() => {
-  const { resetSharedState } = require('./src/app/state');
-  const { resetPageStackState } = require('./src/app/pageStack');
-  const { resetDashboardReadiness } = require('./src/app/dashboardReadiness');
+  const { resetSharedState } = require('./src/shared/state');
+  const { resetPageStackState } = require('./src/shared/pageStack');
+  const { resetDashboardReadiness } = require('./src/shared/dashboardReadiness');
   resetSharedState();
   resetPageStackState();
   resetDashboardReadiness();

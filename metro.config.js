@@ -11,7 +11,7 @@ const config = getDefaultConfig(__dirname);
 // expo-constants is transformed, and Metro's transform cache does not know of
 // it: a changed setting would ship the old one. The cache key holds what the
 // settings are made of.
-const configSources = ['app.config.ts', '.env.example', 'src/app/buildSettings.ts']
+const configSources = ['app.config.ts', '.env.example', 'src/shared/buildSettings.ts']
   .map((file) => {
     const path = require('node:path').join(__dirname, file);
     return require('node:fs').existsSync(path) ? require('node:fs').readFileSync(path, 'utf8') : '';

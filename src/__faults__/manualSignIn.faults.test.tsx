@@ -1,7 +1,7 @@
 // The manual sign-in road: the user types the credentials and presses "Login";
 // the sign-in request meets each fault the backend and the phone can make.
 import { WEB_PATHS } from '../../reference-backend/src/server';
-import { shared } from '../app/state';
+import { shared } from '../shared/state';
 import { httpClientDefaults } from '../platform/http';
 import { SIGN_IN_INCOMPLETE } from '../screens/login/loginView';
 import { CANARY } from './support/canary';

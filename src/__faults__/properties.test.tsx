@@ -3,8 +3,8 @@
 // other error escapes.
 import * as fc from 'fast-check';
 
-import { DefaultFirebaseOptions } from '../app/firebase_options';
-import { shared } from '../app/state';
+import { DefaultFirebaseOptions } from '../shared/firebase_options';
+import { shared } from '../shared/state';
 import { backendLogin } from '../backend/backend';
 import { BodyDecodingError, charsetOfContentType, decodeBody, MediaTypeError } from '../backend/charset';
 import { startRawServer, type RawServer } from '../backend/__fixtures__/rawServer';

@@ -1,7 +1,7 @@
 // The sign-out road: signed in by hand, the user taps "Logout from this device"
 // and the unbinding registration (or the phone's storage) meets each fault.
 import { WEB_PATHS } from '../../reference-backend/src/server';
-import { shared } from '../app/state';
+import { shared } from '../shared/state';
 import { httpClientDefaults } from '../platform/http';
 import { CANARY } from './support/canary';
 import { startRun, type FaultCase, type FaultRun } from './support/faultApp';

@@ -28,13 +28,24 @@ const importing = (spec: string, kind = '') => `import ${kind}* as m from '${spe
 describe('the layer order', () => {
   it.each([
     ['src/base/probe.ts', '../platform/buildConfig'],
-    ['src/base/probe.ts', '../app/state'],
-    ['src/platform/probe.ts', '../app/state'],
-    ['src/platform/webView/probe.ts', '../../app/state'],
+    ['src/base/probe.ts', '../shared/state'],
+    ['src/platform/probe.ts', '../shared/state'],
+    ['src/platform/webView/probe.ts', '../../shared/state'],
     ['src/platform/probe.web.ts', '../backend/endpoints'],
+    // The shared room sits below every room but the platform and the base.
+    ['src/shared/probe.ts', '../backend/backend'],
+    ['src/shared/probe.ts', '../storage/UserSharedPreferences'],
+    ['src/shared/probe.ts', '../ui/general'],
+    ['src/shared/probe.ts', '../notifications/deepLink'],
+    ['src/shared/probe.ts', '../screens/dashboard/signOut'],
+    ['src/shared/probe.ts', '../start/main'],
     ['src/backend/probe.ts', '../screens/dashboard/signOut'],
-    ['src/app/probe.ts', './main'],
-    ['src/ui/probe.ts', '../app/MyApp'],
+    // Nobody in the app imports the start-up room.
+    ['src/backend/probe.ts', '../start/main'],
+    ['src/storage/probe.ts', '../start/MyApp'],
+    ['src/ui/probe.ts', '../start/MyApp'],
+    ['src/notifications/probe.ts', '../start/main'],
+    ['src/screens/login/probe.ts', '../../start/MyApp'],
     ['src/notifications/probe.ts', '../screens/dashboard/signOut'],
     ['src/screens/login/probe.ts', '../dashboard/signOut'],
     ['src/screens/dashboard/probe.ts', '../../notifications/deepLink'],
@@ -42,18 +53,23 @@ describe('the layer order', () => {
     expect(await findings(file, importing(spec))).toContain('import/no-restricted-paths');
   });
 
-  it('holds for type imports too', async () => {
-    expect(await findings('src/platform/probe.ts', importing('../ui/general', 'type '))).toContain(
-      'import/no-restricted-paths',
-    );
+  it.each([
+    ['src/platform/probe.ts', '../ui/general'],
+    ['src/shared/probe.ts', '../ui/general'],
+    ['src/shared/probe.ts', '../storage/UserSharedPreferences'],
+  ])('holds for type imports too: %s may not import type %s', async (file, spec) => {
+    expect(await findings(file, importing(spec, 'type '))).toContain('import/no-restricted-paths');
   });
 
   it.each([
     ['src/platform/probe.ts', '../base/log'],
     ['src/platform/http/probe.ts', '../../base/log'],
-    ['src/backend/probe.ts', '../app/state'],
-    ['src/screens/login/probe.ts', '../../app/state'],
-    ['src/app/main.tsx', '../screens/dashboard/signOut'],
+    ['src/shared/probe.ts', '../platform/webView'],
+    ['src/shared/probe.ts', '../base/log'],
+    ['src/backend/probe.ts', '../shared/state'],
+    ['src/ui/probe.ts', '../shared/pageStack'],
+    ['src/screens/login/probe.ts', '../../shared/state'],
+    ['src/start/main.tsx', '../screens/dashboard/signOut'],
     ['src/screens/dashboard/probe.ts', '../../platform/webView'],
   ])('%s may import %s', async (file, spec) => {
     expect(await findings(file, importing(spec))).toEqual([]);
@@ -80,7 +96,7 @@ describe('native code outside src/platform/', () => {
     ["import { fetch } from 'expo/fetch';", 'no-restricted-imports'],
     ["import WebView from 'react-native-webview';", 'no-restricted-imports'],
     ["import messaging from '@react-native-firebase/messaging';", 'no-restricted-imports'],
-    ["export const load = () => import('../../app/state');", 'no-restricted-syntax'],
+    ["export const load = () => import('../../shared/state');", 'no-restricted-syntax'],
     ["export const store = require('expo-secure-store');", 'no-restricted-syntax'],
     ["import { EmbeddedWebView } from '../../platform/webView/webView';", 'no-restricted-imports'],
   ])('%s', async (code, rule) => {

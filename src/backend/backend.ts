@@ -1,6 +1,6 @@
 // The two requests the app makes itself: the sign-in and the device registration.
 // Both read their inputs from the shared values when they build the request.
-import { shared, textOf } from '../app/state';
+import { shared, textOf } from '../shared/state';
 import { httpPost, type HttpReply } from '../platform/http';
 import { log } from '../base/log';
 import { exitApp } from '../platform/processExit';

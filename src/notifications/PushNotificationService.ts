@@ -1,6 +1,6 @@
-import { _firebaseMessagingBackgroundHandler } from '../app/backgroundHandler';
+import { _firebaseMessagingBackgroundHandler } from '../shared/backgroundHandler';
 import { reportUnhandled, startDetached } from '../base/startDetached';
-import { shared, textOf } from '../app/state';
+import { shared, textOf } from '../shared/state';
 import { createLocalNotificationService } from '../platform/localNotifications';
 import { log } from '../base/log';
 import type { MessageHandler, PushMessage, PushMessaging } from '../platform/push';

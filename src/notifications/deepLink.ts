@@ -1,5 +1,5 @@
-import { whenDashboardReady } from '../app/dashboardReadiness';
-import { requireWebView } from '../app/state';
+import { whenDashboardReady } from '../shared/dashboardReadiness';
+import { requireWebView } from '../shared/state';
 import { endpoint, PATHS } from '../backend/endpoints';
 import { log } from '../base/log';
 import { delay } from '../platform/timers';

@@ -1,5 +1,5 @@
 import { guarded, startDetached } from '../base/startDetached';
-import { textOf } from '../app/state';
+import { textOf } from '../shared/state';
 import type {
   LocalNotificationService,
   NotificationDetails,

@@ -1,12 +1,12 @@
 // The credentials of the last sign-in made on the login screen: "username" and
 // "userID" in the preference store, "password" only in the protected secret
 // storage. Nothing here writes to the log.
-import { shared } from '../app/state';
+import { shared } from '../shared/state';
 import { preferenceBackend } from '../platform/preferences';
 import { secretBackend } from '../platform/secretStorage';
-import type { PreferenceHandle } from './preferenceHandle';
+import type { PreferenceHandle } from '../shared/preferenceHandle';
 
-export type { PreferenceHandle } from './preferenceHandle';
+export type { PreferenceHandle } from '../shared/preferenceHandle';
 
 export type CredentialKey = 'username' | 'password' | 'userID';
 

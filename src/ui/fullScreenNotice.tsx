@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
-import { pushEntry, type PageParams, type ScreenContext } from '../app/pageStack';
+import { pushEntry, type PageParams, type ScreenContext } from '../shared/pageStack';
 import { guarded } from '../base/startDetached';
 import {
   alertDialogTarget,

@@ -1,11 +1,12 @@
-import type { ScreenContext } from '../app/pageStack';
+import type { ScreenContext } from '../shared/pageStack';
+import type { LoadingIndicator } from '../shared/loadingIndicator';
 import { ProgressDialog } from './progressDialog';
 
 /**
  * The loading indicator of one screen. Screens make one and put it into
  * `shared.general`; every show and hide goes through the one held there.
  */
-export class General {
+export class General implements LoadingIndicator {
   /** Made with the General and never replaced; binds the app-wide dialog to `screen`. */
   readonly progressDialog: ProgressDialog;
 

@@ -3,7 +3,7 @@
 // is the `Loading` entry of the page stack (a transparent modal).
 import { StackActions } from '@react-navigation/native';
 
-import { navigationRef, pushEntry, topEntry, closeTopMost, type ScreenContext } from '../app/pageStack';
+import { navigationRef, pushEntry, topEntry, closeTopMost, type ScreenContext } from '../shared/pageStack';
 
 /** What every dialog object applies when it is made. */
 export const DIALOG_SETTINGS = Object.freeze({

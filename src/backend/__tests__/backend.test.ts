@@ -1,7 +1,7 @@
 import { hashPassword } from '../../../reference-backend/src/passwords';
 import { buildServer, type BackendServer } from '../../../reference-backend/src/server';
 import { listenLocal } from '../../../reference-backend/test/support/http';
-import { shared } from '../../app/state';
+import { shared } from '../../shared/state';
 import { closedPortUrl, startRawServer, type RawServer } from '../__fixtures__/rawServer';
 import { outcomeOf } from '../__fixtures__/outcome';
 import { backendLogin, backendRegisterDevice } from '../backend';

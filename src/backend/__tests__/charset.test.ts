@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { shared } from '../../app/state';
+import { shared } from '../../shared/state';
 import { startRawServer, type RawServer } from '../__fixtures__/rawServer';
 import { outcomeOf } from '../__fixtures__/outcome';
 import { backendLogin } from '../backend';

@@ -1,6 +1,6 @@
 import { secretForms, secretFormsByEncoding } from '../../../test-support/secretForms';
 import { reportUnhandled } from '../../base/startDetached';
-import { shared } from '../../app/state';
+import { shared } from '../../shared/state';
 import { redactSecrets } from '../redact';
 
 // A masked form: the mask, and at most the "=" padding of a base64 form.

@@ -1,7 +1,7 @@
 // What the notification suites share: the notification page address, a clock
 // the test moves by hand, and a dashboard web view that records its loads.
-import { markDashboardReady } from '../../app/dashboardReadiness';
-import { shared } from '../../app/state';
+import { markDashboardReady } from '../../shared/dashboardReadiness';
+import { shared } from '../../shared/state';
 import { backendBaseUrl } from '../../backend/endpoints';
 
 export const page = (query: string) =>

@@ -1,5 +1,5 @@
-import { markDashboardReady } from '../../app/dashboardReadiness';
-import { shared } from '../../app/state';
+import { markDashboardReady } from '../../shared/dashboardReadiness';
+import { shared } from '../../shared/state';
 import { backendBaseUrl } from '../../backend/endpoints';
 import { notificationMessageAction, notificationPageUrl } from '../deepLink';
 import {

@@ -1,9 +1,9 @@
-import { _firebaseMessagingBackgroundHandler } from '../../app/backgroundHandler';
-import { markDashboardReady } from '../../app/dashboardReadiness';
-import { shared } from '../../app/state';
+import { _firebaseMessagingBackgroundHandler } from '../../shared/backgroundHandler';
+import { markDashboardReady } from '../../shared/dashboardReadiness';
+import { shared } from '../../shared/state';
 import { createLocalNotificationService } from '../../platform/localNotifications';
 import { getPushMessaging, initializePushProject, type PushMessage } from '../../platform/push';
-import { DefaultFirebaseOptions } from '../../app/firebase_options';
+import { DefaultFirebaseOptions } from '../../shared/firebase_options';
 import { LocalNotification } from '../local_notification';
 import { parseSigned64, PushNotificationService } from '../PushNotificationService';
 import {

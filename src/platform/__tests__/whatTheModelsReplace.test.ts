@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { isServiceAddress } from '../../app/serviceOrigins';
+import { isServiceAddress } from '../../shared/serviceOrigins';
 import { httpPost } from '../http';
 
 describe('the blocking pause', () => {

@@ -14,8 +14,8 @@ import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
 
-import type { PageName, ScreenContext } from '../../app/pageStack';
-import { serviceRule } from '../../app/serviceOrigins';
+import type { PageName, ScreenContext } from '../../shared/pageStack';
+import { serviceRule } from '../../shared/serviceOrigins';
 import { guarded, startDetached } from '../../base/startDetached';
 import {
   APP_FOCUSABLE_PROPS,

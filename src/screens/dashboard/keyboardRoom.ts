@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { shared } from '../../app/state';
+import { shared } from '../../shared/state';
 import { startDetached } from '../../base/startDetached';
 
 /** The first Chrome version of the system WebView that makes room for the keyboard itself. */

@@ -1,5 +1,5 @@
-import type { ScreenContext } from '../../app/pageStack';
-import { requireWebView } from '../../app/state';
+import type { ScreenContext } from '../../shared/pageStack';
+import { requireWebView } from '../../shared/state';
 import { log } from '../../base/log';
 import { displaFullScreenPopUp } from '../../ui/fullScreenNotice';
 import { pageTextForLog } from './withoutSecrets';

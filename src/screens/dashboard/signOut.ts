@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../../app/pageStack';
+import type { ScreenContext } from '../../shared/pageStack';
 import { startDetached } from '../../base/startDetached';
-import { shared } from '../../app/state';
+import { shared } from '../../shared/state';
 import { backendRegisterDevice } from '../../backend/backend';
 import { UserSharedPreferences, type CredentialKey } from '../../storage/UserSharedPreferences';
 import { holdCloseUntil } from '../../ui/closeApp';

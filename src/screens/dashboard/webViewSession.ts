@@ -1,15 +1,16 @@
 // Everything the dashboard does with its web view: the handle, the events,
 // the back control and the script calls of the page check. The screen file
 // only lays things out and binds these.
-import { markDashboardReady } from '../../app/dashboardReadiness';
-import type { ScreenContext } from '../../app/pageStack';
+import { markDashboardReady } from '../../shared/dashboardReadiness';
+import type { ScreenContext } from '../../shared/pageStack';
 import { guarded, startDetached } from '../../base/startDetached';
-import { requireWebView, shared, textOf } from '../../app/state';
+import { requireWebView, shared, textOf } from '../../shared/state';
 import { endpoint, PATHS } from '../../backend/endpoints';
 import { blockingSleep } from '../../platform/blockingSleep';
 import { log } from '../../base/log';
 import { exitApp } from '../../platform/processExit';
 import type { PageFile, WebViewEvents, WebViewHandle } from '../../platform/webView';
+import type { LoadingIndicator } from '../../shared/loadingIndicator';
 import { General } from '../../ui/general';
 import { handleHTTPPageResponse } from './pageCheck';
 import { savePageFile } from './pageFiles';
@@ -41,7 +42,7 @@ export function bindLoadingIndicator(context: ScreenContext): void {
   shared.general = new General(context);
 }
 
-function currentGeneral(): General {
+function currentGeneral(): LoadingIndicator {
   const general = shared.general;
   if (!general) throw new Error('No loading indicator has been made yet');
   return general;

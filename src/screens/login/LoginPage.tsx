@@ -3,9 +3,9 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject
 import { Image, KeyboardAvoidingView, Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import type { TextController } from '../../app/TextController';
+import type { TextController } from '../../shared/TextController';
 import { guarded } from '../../base/startDetached';
-import { shared } from '../../app/state';
+import { shared } from '../../shared/state';
 import {
   ALERT_PROPS,
   Covered,

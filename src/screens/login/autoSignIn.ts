@@ -1,6 +1,6 @@
-import { closeTopMost, pushEntry } from '../../app/pageStack';
+import { closeTopMost, pushEntry } from '../../shared/pageStack';
 import { reportUnhandled } from '../../base/startDetached';
-import { shared, textOf } from '../../app/state';
+import { shared, textOf } from '../../shared/state';
 import { backendLogin, backendRegisterDevice } from '../../backend/backend';
 import { getDeviceIdentifier, PlatformError } from '../../platform/deviceId';
 import { log } from '../../base/log';

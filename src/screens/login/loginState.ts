@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/pageStack';
+import type { ScreenContext } from '../../shared/pageStack';
 import { startDetached } from '../../base/startDetached';
 import { getDeviceSerial, initialization } from './autoSignIn';
 import type { LoginView } from './loginView';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/pageStack';
+import type { ScreenContext } from '../../shared/pageStack';
 
 /** What the sign-in flows need of the login screen's state object. */
 export interface LoginView {

@@ -1,9 +1,9 @@
-import { closeTopMost, pushEntry } from '../../app/pageStack';
+import { closeTopMost, pushEntry } from '../../shared/pageStack';
 import { reportUnhandled, startDetached } from '../../base/startDetached';
-import { shared, textOf } from '../../app/state';
+import { shared, textOf } from '../../shared/state';
 import { backendLogin, backendRegisterDevice } from '../../backend/backend';
 import { UserSharedPreferences } from '../../storage/UserSharedPreferences';
-import type { General } from '../../ui/general';
+import type { LoadingIndicator } from '../../shared/loadingIndicator';
 import { SIGN_IN_INCOMPLETE, type LoginView } from './loginView';
 import { readSignInOutcome, readUserId } from './reply';
 
@@ -11,7 +11,7 @@ export const EMPTY_FIELDS = 'Please enter username and password';
 export const PLEASE_WAIT = 'Please Wait...';
 
 /** The loading indicator set up by the login screen's start. */
-export function loadingIndicator(): General {
+export function loadingIndicator(): LoadingIndicator {
   const general = shared.general;
   if (!general) throw new Error('The loading indicator has not been set up');
   return general;

@@ -1,4 +1,4 @@
-import { resetSharedState, shared } from '../../app/state';
+import { resetSharedState, shared } from '../../shared/state';
 import { preferenceBackend } from '../../platform/preferences';
 import { secretBackend } from '../../platform/secretStorage';
 import { UserSharedPreferences as Store, type CredentialKey } from '../UserSharedPreferences';

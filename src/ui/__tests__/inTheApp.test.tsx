@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { main } from '../../app/main';
-import { shared } from '../../app/state';
+import { main } from '../../start/main';
+import { shared } from '../../shared/state';
 import { displaFullScreenPopUp } from '../fullScreenNotice';
 import { loadingDialogState, resetLoadingDialog } from '../progressDialog';
 import { entryNames, perform, pressSystemBack } from '../testing/pageStackHarness';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { closeTopMost, navigationRef, pushEntry } from '../../app/pageStack';
+import { closeTopMost, navigationRef, pushEntry } from '../../shared/pageStack';
 import { displaFullScreenPopUp } from '../fullScreenNotice';
 import { General } from '../general';
 import { loadingDialogState, resetLoadingDialog } from '../progressDialog';

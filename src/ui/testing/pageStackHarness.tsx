@@ -6,8 +6,8 @@ import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Pages, theme } from '../../app/MyApp';
-import { entryNames, navigationRef, type PageName } from '../../app/pageStack';
+import { Pages, theme } from '../../start/MyApp';
+import { entryNames, navigationRef, type PageName } from '../../shared/pageStack';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },

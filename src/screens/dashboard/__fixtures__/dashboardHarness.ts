@@ -1,8 +1,8 @@
 // Test support: the dashboard shown over the login page, as after a manual
 // sign-in, with its web view (the fake component) and the page stack real.
 import { fireEvent, screen } from '@testing-library/react-native';
-import { pushEntry, type ScreenContext } from '../../../app/pageStack';
-import { shared } from '../../../app/state';
+import { pushEntry, type ScreenContext } from '../../../shared/pageStack';
+import { shared } from '../../../shared/state';
 import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
 import { perform, renderPages, settle } from '../../../ui/testing/pageStackHarness';
 

@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { isDashboardReady } from '../../../app/dashboardReadiness';
-import { shared } from '../../../app/state';
+import { isDashboardReady } from '../../../shared/dashboardReadiness';
+import { shared } from '../../../shared/state';
 import { PATHS } from '../../../backend/endpoints';
 import { NO_ANSWER, SCRIPT_ANSWER_LIMIT_MS } from '../../../platform/webView';
 import { loadingDialogState, resetLoadingDialog } from '../../../ui/progressDialog';

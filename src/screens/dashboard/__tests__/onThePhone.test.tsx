@@ -3,7 +3,7 @@
 // the system WebView: test-support/webView.ts).
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { requireWebView } from '../../../app/state';
+import { requireWebView } from '../../../shared/state';
 import { PATHS } from '../../../backend/endpoints';
 import { entryNames, settle } from '../../../ui/testing/pageStackHarness';
 import { base, openDashboard, pageCheckLines, raise } from '../__fixtures__/dashboardHarness';

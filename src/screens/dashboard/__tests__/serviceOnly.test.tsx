@@ -3,8 +3,8 @@
 // library), with the service's origins from the build settings.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationDecision } from '../../../app/serviceOrigins';
-import { shared } from '../../../app/state';
+import { navigationDecision } from '../../../shared/serviceOrigins';
+import { shared } from '../../../shared/state';
 import { PATHS } from '../../../backend/endpoints';
 import { perform, settle } from '../../../ui/testing/pageStackHarness';
 import { base, openDashboard, pageCheckLines, raise } from '../__fixtures__/dashboardHarness';

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer, SESSION_COOKIE, WEB_PATHS } from '../../../../reference-backend/src/server';
-import { shared } from '../../../app/state';
+import { shared } from '../../../shared/state';
 import { backendRegisterDevice } from '../../../backend/backend';
 import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
 import { resetLoadingDialog } from '../../../ui/progressDialog';

@@ -3,7 +3,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { main } from '../../../app/main';
+import { main } from '../../../start/main';
 import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
 
 export type Credentials = { username?: string; password?: string; userID?: string };

@@ -2,8 +2,8 @@ import { request as httpRequest } from 'node:http';
 
 import { act, waitFor } from '@testing-library/react-native';
 
-import { entryNames } from '../../../app/pageStack';
-import { shared } from '../../../app/state';
+import { entryNames } from '../../../shared/pageStack';
+import { shared } from '../../../shared/state';
 import { PATHS } from '../../../backend/endpoints';
 import { SENTINEL_USERNAME, getDeviceSerial } from '../autoSignIn';
 import { SIGN_IN_INCOMPLETE } from '../loginView';

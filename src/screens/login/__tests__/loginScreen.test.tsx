@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { entryNames, navigationRef } from '../../../app/pageStack';
-import { shared } from '../../../app/state';
+import { entryNames, navigationRef } from '../../../shared/pageStack';
+import { shared } from '../../../shared/state';
 import { SIGN_IN_LIMITED_MESSAGE } from '../../../../reference-backend/src/server';
 import { PATHS } from '../../../backend/endpoints';
 import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';

@@ -3,8 +3,8 @@
 import { keepSecretsFrom } from '../base/redact';
 import type { WebViewHandle } from '../platform/webView';
 import type { LocalNotificationService } from '../platform/localNotifications';
-import type { PreferenceHandle } from '../storage/preferenceHandle';
-import type { General } from '../ui/general';
+import type { PreferenceHandle } from './preferenceHandle';
+import type { LoadingIndicator } from './loadingIndicator';
 import { TextController } from './TextController';
 
 export type SharedState = {
@@ -17,7 +17,8 @@ export type SharedState = {
   userId: string | undefined;
   deviceSerial: string | undefined;
   pushToken: string | undefined;
-  general: General | undefined;
+  /** The loading indicator (a `General`) of the screen that made it last. */
+  general: LoadingIndicator | undefined;
   prefs: PreferenceHandle | undefined;
   _controllerWebview: WebViewHandle | undefined;
   localNotificationsPlugin: LocalNotificationService | undefined;

@@ -2,7 +2,7 @@
 // modules/) with the Kotlin compiler of the app's Kotlin version, against
 // Android's public API signatures and expo-modules-core's own sources, and
 // fails on any compile error in those files and on any use of an Android API
-// newer than minSdk without a guard (see scripts/kotlinGuards.ts).
+// newer than minSdk without a guard (see tools/android/kotlinGuards.ts).
 //
 //   npm run check:native [-- --modules DIR]
 //   --modules compiles the Kotlin files under DIR instead (the tests use it).
@@ -16,7 +16,7 @@
 // cache outside git ($XDG_CACHE_HOME, else ~/.cache), keyed by version:
 // - Android's API signature file from the source package
 //   android-platform-frameworks-base, converted into Java declarations
-//   (scripts/androidApi.ts) that kotlinc reads as sources;
+//   (tools/android/androidApi.ts) that kotlinc reads as sources;
 // - kotlinx-coroutines (libkotlinx-coroutines-java), which the DSL's
 //   runOnQueue names in its signature.
 // apt runs under a private configuration: its only source is the Debian
@@ -41,7 +41,7 @@ import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { LEVEL_MESSAGE, javaSources, parseApiLevels, parseSignatures } from './androidApi';
 import { offsetOf, provenLevel } from './kotlinGuards';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const NODE_MODULES = join(ROOT, 'node_modules');
 
 // Bookworm's Android 10 sources: the newest this machine's release carries,

@@ -5,11 +5,11 @@ import { createLocalNotificationService } from '../platform/localNotifications';
 import { getPushMessaging, initializePushProject } from '../platform/push';
 import { holdSplash } from '../platform/splash';
 import { unloadedPreferences, UserSharedPreferences } from '../storage/UserSharedPreferences';
-import { _firebaseMessagingBackgroundHandler } from './backgroundHandler';
-import { DefaultFirebaseOptions } from './firebase_options';
+import { _firebaseMessagingBackgroundHandler } from '../shared/backgroundHandler';
+import { DefaultFirebaseOptions } from '../shared/firebase_options';
 import { MyApp } from './MyApp';
 import { reportUnhandled, startDetached } from '../base/startDetached';
-import { shared } from './state';
+import { shared } from '../shared/state';
 
 /**
  * Waits for one start-up step. Its failure is logged and start-up goes on

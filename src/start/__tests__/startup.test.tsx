@@ -4,9 +4,9 @@ import { cloneElement, StrictMode, type ReactElement } from 'react';
 import { getPushMessaging } from '../../platform/push';
 import { fieldTexts, startApp } from '../../screens/login/__fixtures__/loginHarness';
 import { UserSharedPreferences } from '../../storage/UserSharedPreferences';
-import { _firebaseMessagingBackgroundHandler } from '../backgroundHandler';
-import { readSettings, SETTING_NAMES } from '../buildSettings';
-import { DefaultFirebaseOptions } from '../firebase_options';
+import { _firebaseMessagingBackgroundHandler } from '../../shared/backgroundHandler';
+import { readSettings, SETTING_NAMES } from '../../shared/buildSettings';
+import { DefaultFirebaseOptions } from '../../shared/firebase_options';
 import { main } from '../main';
 
 function indexOf(entry: string): number {

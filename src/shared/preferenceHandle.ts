@@ -1,5 +1,5 @@
-// The open preference store's handle. It sits apart from the store so that the
-// shared state can name it without importing the store, which reads that state.
+// The open preference store's handle. It sits with the shared state, which
+// holds it, below the store that makes it.
 
 /**
  * The open preference store: the in-memory copy of its entries, loaded once,

@@ -10,7 +10,7 @@ import { _MyHomePageState } from '../screens/dashboard/MyHomePage';
 import { LoginPage } from '../screens/login/LoginPage';
 import { LoadingDialogPage, loadingRouteOptions } from '../ui/LoadingDialog';
 import { NoticePage, noticeRouteOptions } from '../ui/fullScreenNotice';
-import { navigationRef, type PageName, type PageParams } from './pageStack';
+import { navigationRef, type PageName, type PageParams } from '../shared/pageStack';
 import { startDetached } from '../base/startDetached';
 
 const Stack = createNativeStackNavigator<PageParams>();

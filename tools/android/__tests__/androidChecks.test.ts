@@ -565,7 +565,7 @@ describe('linked libraries', () => {
   });
 
   it('reads the packages a source imports', () => {
-    const source = `import a from 'expo/fetch';\nimport { b } from "@react-native-firebase/messaging/lib";\nimport './x';\nimport 'node:fs';\nconst c = require('react-native-webview');\nawait import('expo-crypto');`;
+    const source = `import a from 'expo/fetch';\nimport { b } from "@react-native-firebase/messaging/lib";\nimport '../../../scripts/__tests__/x';\nimport 'node:fs';\nconst c = require('react-native-webview');\nawait import('expo-crypto');`;
     expect(importsOf(source).map(packageOf)).toEqual([
       'expo',
       '@react-native-firebase/messaging',

@@ -5,7 +5,7 @@
 // git does not hold can help, and the checkout is never touched), with
 // node_modules linked in. `expo prebuild --platform android --no-install` runs
 // there once with an https and once with an http backend. Fails, naming each
-// fault, unless every check in scripts/androidChecks.ts holds.
+// fault, unless every check in tools/android/androidChecks.ts holds.
 //
 //   npm run check:android [-- --keep] [-- --explain]
 //   --keep leaves the scratch folders; --explain prints the merged permissions
@@ -26,7 +26,7 @@ import { dirname, join, relative } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { parseEnvFile } from '../src/app/buildSettings';
+import { parseEnvFile } from '../../src/shared/buildSettings';
 import {
   checkBackup,
   checkCleartext,
@@ -57,7 +57,7 @@ import {
   type XmlNode,
 } from './androidChecks';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
 const APP_NAMESPACE = 'com.morvane.app';
 

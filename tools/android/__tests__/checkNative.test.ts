@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 
 import { ToolFault, aptSources, judge, parseDiagnostics, prepare, privateSources } from '../check-native';
 
-const ROOT = join(__dirname, '..', '..');
+const ROOT = join(__dirname, '..', '..', '..');
 const MODULE = 'morvane-exit/android/src/main/java/expo/modules/morvaneexit';
 
 describe('the private apt sources', () => {
@@ -119,7 +119,7 @@ function checkNative(modulesDir: string): Promise<Run> {
   return new Promise((done, fail) => {
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'tsx'),
-      ['scripts/check-native.ts', '--modules', modulesDir],
+      ['tools/android/check-native.ts', '--modules', modulesDir],
       {
         cwd: ROOT,
       },

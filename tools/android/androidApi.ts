@@ -7,7 +7,7 @@
 //
 // Members newer than minSdk are marked with Kotlin's own deprecation and the
 // message "added in API N", so that the compiler reports each use with its
-// place; scripts/kotlinGuards.ts then decides whether the use is guarded.
+// place; tools/android/kotlinGuards.ts then decides whether the use is guarded.
 
 /** Per-class and per-member API levels (`@since`), from @nativescript/types-android. */
 export type ApiLevels = Map<string, ClassLevels>;

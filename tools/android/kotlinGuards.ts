@@ -1,5 +1,5 @@
 // Whether a use of an Android API newer than minSdk is guarded in Kotlin
-// source. The compiler tells where each use is (scripts/androidApi.ts marks
+// source. The compiler tells where each use is (tools/android/androidApi.ts marks
 // the members); this reads the code around that place. A use counts as
 // guarded in one of three forms, the ones Android's own lint accepts most
 // often:
