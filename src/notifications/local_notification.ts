@@ -34,6 +34,7 @@ export class LocalNotification {
     await service.initialize({
       androidDefaultIcon: 'mipmap/ic_launcher',
       onTap: guarded('localNotificationOnTap', localNotificationOnTap),
+      channel: NOTIFICATION_DETAILS.channel,
     });
   }
 
