@@ -211,6 +211,8 @@ export type FileChooser = {
   started: boolean;
   /** The user's answer: the files picked, `null` for backing out; undefined while open. */
   answer?: string[] | null;
+  /** The app's process ended while it was open: its answer never reaches the page. */
+  lost?: boolean;
 };
 
 export type ChooserIntent = {
