@@ -137,8 +137,8 @@ describe('the process ended while the chooser or the camera was in front', () =>
       await settle();
       expect(view.page.chosenFiles).toEqual([]);
       expect(fakes.log.lines).toEqual([]);
-      // The file the library made for the camera stays in the app's folder.
-      expect(fakes.webView.captureFiles).toHaveLength(capture ? 1 : 0);
+      // The file the library made for the camera (offered beside the chooser too) stays in the app's folder.
+      expect(fakes.webView.captureFiles).toHaveLength(1);
       await raise((v) => v.chooseFile(accept, false, capture));
       expect(view.fileChoosers).toHaveLength(1);
       expect(view.fileChoosers[0]?.started).toBe(true);
