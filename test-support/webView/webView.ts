@@ -71,7 +71,7 @@ function makeInstance(first: NativeProps): WebViewInstance {
     errorViewShown: false,
     shown: null,
     lastLoadFailed: false,
-    navigationGesture: false,
+    navigationMethod: 'GET',
     downloads: [],
     fileChoosers: [],
   };
@@ -134,7 +134,7 @@ function applySource(instance: WebViewInstance, uri: string) {
     journal.push(`webview.unchanged:${uri}`);
     return;
   }
-  instance.navigationGesture = false;
+  instance.navigationMethod = 'GET';
   instance.page.url = state.redirect?.(uri) ?? uri;
   instance.loads.push(uri);
   journal.push(`webview.load:${uri}`);
