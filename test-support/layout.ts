@@ -321,7 +321,7 @@ export function contentBoxes(instance: ReactTestInstance): { what: string; box: 
   const walk = (node: ReactTestInstance) => {
     const box = typeof node.type === 'string' ? boxes.get(node) : undefined;
     if (box && box.width > 0 && box.height > 0) {
-      if (node.type === 'Text' && textOf(node).trim()) found.push({ what: textOf(node), box });
+      if ((node.type as string) === 'Text' && textOf(node).trim()) found.push({ what: textOf(node), box });
       else if (node.props.testID) found.push({ what: String(node.props.testID), box });
     }
     for (const child of node.children) if (typeof child !== 'string') walk(child);
