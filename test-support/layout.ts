@@ -10,14 +10,13 @@
 // text is laid out a little longer than on a phone), line height 1.2 times the
 // font size unless a style gives it; transforms other than translations are
 // left out; a scroll view shows its content from `scrollY` (0 unless a test
-// scrolls it), as far as the content reaches.
+// scrolls it; a large number scrolls to the end), as far as the content reaches.
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import {
   Align,
   Direction,
-  Display,
   Edge,
   FlexDirection,
   Gutter,
@@ -41,6 +40,7 @@ type Style = Record<string, unknown>;
 type Laid = { instance: ReactTestInstance; node: YogaNode; children: Laid[]; style: Style };
 
 const CHAR_WIDTH = 0.55;
+const SCROLL_VIEW_BASE: Style = { flexGrow: 1, flexShrink: 1, flexDirection: 'column', overflow: 'scroll' };
 
 function num(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -204,7 +204,9 @@ function hostChildren(instance: ReactTestInstance): ReactTestInstance[] {
 
 function build(instance: ReactTestInstance, extra: Style = {}): Laid | null {
   const Y = yoga!;
-  const style = { ...styleOf(instance), ...extra };
+  // The test double of ScrollView also drops the base style ScrollView.js gives its view.
+  const base = (instance.type as string) === 'RCTScrollView' ? SCROLL_VIEW_BASE : {};
+  const style = { ...base, ...styleOf(instance), ...extra };
   if (style.display === 'none') return null;
   const node = Y.Node.create();
   applyStyle(node, style);
@@ -257,7 +259,13 @@ function place(laid: Laid, originX: number, originY: number, out: Laid[]): void 
   frames.set(laid.instance, frame);
   boxes.set(laid.instance, { x, y, width: layout.width, height: layout.height });
   out.push(laid);
-  const scrolled = laid.instance.props.testID ? (scrollY.get(laid.instance.props.testID) ?? 0) : 0;
+  // A scroll view goes no farther than its content reaches.
+  const asked = laid.instance.props.testID ? (scrollY.get(laid.instance.props.testID) ?? 0) : 0;
+  const reach = Math.max(
+    0,
+    ...laid.children.map((c) => c.node.getComputedLayout().top + c.node.getComputedLayout().height),
+  );
+  const scrolled = Math.max(0, Math.min(asked, reach - layout.height));
   for (const child of laid.children) place(child, x, y - scrolled, out);
 }
 

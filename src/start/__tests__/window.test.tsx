@@ -110,13 +110,6 @@ describe.each(WINDOWS)('%s', (_name, window, safe) => {
     scrollY.set('login-scroll', 10_000);
     await layOut();
     const scroll = screen.getByTestId('login-scroll', hidden);
-    const viewport = contentBoxes(scroll.parent!).find((b) => b.what === 'login-scroll')!.box;
-    const content = shown(scroll);
-    const end = Math.max(...content.map(({ box }) => box.y + box.height));
-    // The column scrolled no farther than its content reaches.
-    const lift = Math.max(0, end - (viewport.y + viewport.height));
-    scrollY.set('login-scroll', 10_000 - lift);
-    await layOut();
     expect(underBars(shown(scroll), safe, ['bottom', 'left', 'right'])).toEqual([]);
     expect(screen.getByText('Login')).toBeTruthy();
   });

@@ -43,17 +43,20 @@ describe('room for the keyboard around the web view', () => {
     ['WebView 139', false, webViewUserAgent(139)],
     ['WebView 145', false, webViewUserAgent(145)],
     ['a user agent without a Chrome version', true, NO_VERSION],
-  ])('%s: the screen makes room: %s; the version is never read before a keyboard shows', async (_name, room, userAgent) => {
-    fakes.webView.userAgent = userAgent;
-    await dashboardShown();
-    // Until the version is known, room is made.
-    expect(roomMade()).toBe(true);
-    expect(userAgentReads()).toBe(0);
+  ])(
+    '%s: the screen makes room: %s; the version is never read before a keyboard shows',
+    async (_name, room, userAgent) => {
+      fakes.webView.userAgent = userAgent;
+      await dashboardShown();
+      // Until the version is known, room is made.
+      expect(roomMade()).toBe(true);
+      expect(userAgentReads()).toBe(0);
 
-    await keyboardShows();
-    expect(roomMade()).toBe(room);
-    expect(screen.getByTestId('keyboard-room', hidden)).toBeTruthy();
-  });
+      await keyboardShows();
+      expect(roomMade()).toBe(room);
+      expect(screen.getByTestId('keyboard-room', hidden)).toBeTruthy();
+    },
+  );
 
   it('reads the version once; a read that failed is tried at the next keyboard', async () => {
     fakes.webView.userAgent = webViewUserAgent(120);
@@ -83,7 +86,7 @@ describe('room for the keyboard around the web view', () => {
   });
 });
 
-describe('the focused field of a service page and the keyboard, on the phone\'s window', () => {
+describe("the focused field of a service page and the keyboard, on the phone's window", () => {
   // 360x640 dp, status bar 24, three-button navigation 48; the keyboard 252 dp
   // above the navigation bar, so its top is at 640 - 48 - 252 = 340.
   const KEYBOARD_TOP = 340;
@@ -107,23 +110,26 @@ describe('the focused field of a service page and the keyboard, on the phone\'s 
     ['WebView 139', webViewUserAgent(139), 139],
     ['WebView 145', webViewUserAgent(145), 145],
     ['a user agent without a Chrome version', NO_VERSION, null],
-  ])('%s: the field stays above the keyboard, whatever room the WebView makes itself', async (_name, userAgent, chrome) => {
-    const { before, after } = await withKeyboard(userAgent);
-    // A WebView that takes the keyboard's whole inset off a view the screen
-    // has shrunk shows nothing of the page: the screen shrinks only where the
-    // version is older or unknown. Every system WebView names its Chrome
-    // version in its user agent, so an unknown one is either not the system's
-    // or a read that failed (tried again at the next keyboard); for those the
-    // whole-inset kind is left out here and named on the list of what to check
-    // on a phone.
-    const rooms = roomsOf(chrome).filter((room) => chrome !== null || room !== 'whole inset');
-    for (const room of rooms) {
-      const field = focusedFieldInWindow(after, { top: KEYBOARD_TOP, inset: KEYBOARD_INSET }, room);
-      expect({ room, bottom: field.y + field.height <= KEYBOARD_TOP }).toEqual({ room, bottom: true });
-      expect({ room, top: field.y >= before.y }).toEqual({ room, top: true });
-    }
-    if (chrome !== null && chrome >= 139) expect(after).toEqual(before);
-  });
+  ])(
+    '%s: the field stays above the keyboard, whatever room the WebView makes itself',
+    async (_name, userAgent, chrome) => {
+      const { before, after } = await withKeyboard(userAgent);
+      // A WebView that takes the keyboard's whole inset off a view the screen
+      // has shrunk shows nothing of the page: the screen shrinks only where the
+      // version is older or unknown. Every system WebView names its Chrome
+      // version in its user agent, so an unknown one is either not the system's
+      // or a read that failed (tried again at the next keyboard); for those the
+      // whole-inset kind is left out here and named on the list of what to check
+      // on a phone.
+      const rooms = roomsOf(chrome).filter((room) => chrome !== null || room !== 'whole inset');
+      for (const room of rooms) {
+        const field = focusedFieldInWindow(after, { top: KEYBOARD_TOP, inset: KEYBOARD_INSET }, room);
+        expect({ room, bottom: field.y + field.height <= KEYBOARD_TOP }).toEqual({ room, bottom: true });
+        expect({ room, top: field.y >= before.y }).toEqual({ room, top: true });
+      }
+      if (chrome !== null && chrome >= 139) expect(after).toEqual(before);
+    },
+  );
 
   it('an older WebView ends exactly at the keyboard: the room is the overlap measured in the window', async () => {
     // The page area starts below the title bar (24 + 68 dp), so the web view
