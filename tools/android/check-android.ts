@@ -31,6 +31,8 @@ import {
   checkBackup,
   checkCleartext,
   checkComponents,
+  checkConfigChanges,
+  NEEDED_CONFIG_CHANGES,
   checkFileProviders,
   checkLibraryPatches,
   checkLinkedLibraries,
@@ -288,6 +290,7 @@ async function checkGenerated(
     ...checkCleartext(merged, nsc, [backendBaseUrl]),
     ...checkPermissions(merged, ALLOWED_PERMISSIONS),
     ...checkComponents(merged),
+    ...checkConfigChanges(merged, NEEDED_CONFIG_CHANGES),
     ...checkFileProviders(merged, EXPECTED_FILE_PROVIDERS),
     ...checkQueries(queriedActions([app, ...libraries.map((lib) => lib.doc)]), NEEDED_QUERIES),
     ...checkBackup(merged, {

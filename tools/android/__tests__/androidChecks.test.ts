@@ -4,6 +4,7 @@ import {
   checkBackup,
   checkCleartext,
   checkComponents,
+  checkConfigChanges,
   checkFileProviders,
   checkLibraryPatches,
   checkLinkedLibraries,
@@ -14,6 +15,7 @@ import {
   importsOf,
   keptByRules,
   mergeManifests,
+  NEEDED_CONFIG_CHANGES,
   packageOf,
   queriedActions,
   requiredModuleNames,
@@ -574,5 +576,33 @@ describe('linked libraries', () => {
       'react-native-webview',
       'expo-crypto',
     ]);
+  });
+});
+
+describe('configuration changes of the main activity', () => {
+  const activity = (configChanges: string | null) =>
+    LAUNCHER.replace(
+      'android:exported="true"',
+      `android:exported="true"${configChanges === null ? '' : ` android:configChanges="${configChanges}"`}`,
+    );
+  // Expo's template lists these; font size, display size and language are missing from it.
+  const TEMPLATE =
+    'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths';
+  it.each([
+    ["Expo's template", TEMPLATE, ['fontScale', 'density', 'locale', 'layoutDirection', 'navigation']],
+    ['none listed', null, ['orientation', 'screenSize', 'fontScale', 'density', 'locale']],
+    ['every one', `${TEMPLATE}|fontScale|density|locale|layoutDirection|navigation`, []],
+    ['one missing', `${TEMPLATE}|fontScale|locale|layoutDirection|navigation`, ['density']],
+  ])('%s', async (_case, configChanges, missing) => {
+    const faults = checkConfigChanges(
+      await merged(appManifest({ components: activity(configChanges) })),
+      NEEDED_CONFIG_CHANGES,
+    );
+    if (missing.length === 0) expect(faults).toEqual([]);
+    else {
+      expect(faults).toHaveLength(1);
+      for (const change of missing) expect(faults[0]).toMatch(new RegExp(`\\b${change}\\b`));
+      expect(faults[0]).toContain('MainActivity');
+    }
   });
 });
