@@ -127,6 +127,13 @@ describe.each(WINDOWS)('%s', (_name, window, safe) => {
     expect(pageBox.x + pageBox.width).toBe(width - right);
     expect(pageBox.y + pageBox.height).toBe(height - bottom);
     expect(pageBox.y).toBeGreaterThanOrEqual(top + 48);
+    // The drawer's swipe band on the left edge lies beside the page, whatever the window.
+    expect(fakes.gestureExclusion.rects).toHaveLength(1);
+    const [band] = fakes.gestureExclusion.rects;
+    expect([band.left, band.right]).toEqual([0, 32]);
+    expect(band.top).toBeGreaterThanOrEqual(pageBox.y);
+    expect(band.bottom).toBeLessThanOrEqual(pageBox.y + pageBox.height);
+    expect(band.bottom - band.top).toBe(Math.min(200, pageBox.height));
 
     await openDrawerByAction();
     await layOut();
