@@ -86,6 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withStoragePermissionLimit',
       // The camera apps the web view's capture fields start (package visibility, Android 11+).
       './plugins/withCameraQueries',
+      // The screen is not rebuilt for a change of font size, display size or language.
+      './plugins/withConfigChanges',
     ],
     extra: { morvane: { ...settings, version: VERSION } },
   };

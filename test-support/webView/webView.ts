@@ -195,7 +195,8 @@ export function createNativeComponentModule() {
       if (uri !== undefined) applySource(self, uri);
       state.current = self;
       ReactLib.useImperativeHandle(ref, () => ({ model: self }), [self]);
-      return ReactLib.createElement(View, { testID: 'webview' });
+      // The style too, so a layout pass gives the view its place.
+      return ReactLib.createElement(View, { testID: 'webview', style: props.style });
     });
   return {
     __esModule: true,

@@ -324,6 +324,49 @@ export function checkComponents(merged: MergedManifest): string[] {
 }
 
 // ---------------------------------------------------------------------------
+// Configuration changes of the main activity
+// ---------------------------------------------------------------------------
+
+/**
+ * What Android must not rebuild the main activity for: a rebuild mounts the
+ * app afresh (the login screen, the automatic sign-in again, the dashboard's
+ * page lost). Rotation and the window's size (large screens ignore a fixed
+ * orientation from Android 16), the keyboard, dark mode, and the system
+ * settings for font size, display size and language.
+ */
+export const NEEDED_CONFIG_CHANGES = [
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'smallestScreenSize',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'uiMode',
+  'fontScale',
+  'density',
+  'locale',
+  'layoutDirection',
+] as const;
+
+export function checkConfigChanges(merged: MergedManifest, needed: readonly string[]): string[] {
+  const launcher = merged.components.find(
+    (c) =>
+      c.tag === 'activity' &&
+      actions(c.node).includes('android.intent.action.MAIN') &&
+      categories(c.node).includes('android.intent.category.LAUNCHER'),
+  );
+  if (!launcher) return ['no launcher activity to check for configChanges'];
+  const handled = new Set((attr(launcher.node, 'android:configChanges') ?? '').split('|'));
+  const missing = needed.filter((change) => !handled.has(change));
+  return missing.length === 0
+    ? []
+    : [
+        `activity ${launcher.name} is rebuilt by Android for ${missing.join(', ')}: android:configChanges lacks ${missing.length === 1 ? 'it' : 'them'}`,
+      ];
+}
+
+// ---------------------------------------------------------------------------
 // FileProvider paths
 // ---------------------------------------------------------------------------
 

@@ -33,6 +33,8 @@ import {
   checkBackup,
   checkCleartext,
   checkComponents,
+  checkConfigChanges,
+  NEEDED_CONFIG_CHANGES,
   checkFileProviders,
   checkLibraryPatches,
   checkLinkedLibraries,
@@ -311,6 +313,7 @@ async function checkGenerated(
     ...checkCleartext(merged, nsc, [backendBaseUrl]),
     ...checkPermissions(merged, ALLOWED_PERMISSIONS),
     ...checkComponents(merged),
+    ...checkConfigChanges(merged, NEEDED_CONFIG_CHANGES),
     ...checkFileProviders(merged, EXPECTED_FILE_PROVIDERS),
     ...checkQueries(queriedActions([app, ...libraries.map((lib) => lib.doc)]), NEEDED_QUERIES),
     ...checkMetaDataConflicts(app, libraries),
@@ -460,7 +463,7 @@ async function main(): Promise<void> {
   }
   const modules = readdirSync(join(ROOT, 'modules')).join(', ');
   console.log(
-    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, notification icon, colour and channel, camera queries, library patches, backups, cloud profiles.`,
+    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, notification icon, colour and channel, camera queries, configChanges, library patches, backups, cloud profiles.`,
   );
 }
 

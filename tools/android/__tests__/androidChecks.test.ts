@@ -4,6 +4,7 @@ import {
   checkBackup,
   checkCleartext,
   checkComponents,
+  checkConfigChanges,
   checkFileProviders,
   checkLibraryPatches,
   checkLinkedLibraries,
@@ -17,6 +18,7 @@ import {
   keptByRules,
   mergeManifests,
   notIconReasons,
+  NEEDED_CONFIG_CHANGES,
   packageOf,
   queriedActions,
   requiredModuleNames,
@@ -692,5 +694,33 @@ describe('notifications as Android shows them', () => {
     ],
   ])('meta-data the app and a library both declare: %s', async (_c, entries, faults) => {
     expect(checkMetaDataConflicts(await parse(withEntries(entries)), [await messagingLib()])).toEqual(faults);
+  });
+});
+
+describe('configuration changes of the main activity', () => {
+  const activity = (configChanges: string | null) =>
+    LAUNCHER.replace(
+      'android:exported="true"',
+      `android:exported="true"${configChanges === null ? '' : ` android:configChanges="${configChanges}"`}`,
+    );
+  // Expo's template lists these; font size, display size and language are missing from it.
+  const TEMPLATE =
+    'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths';
+  it.each([
+    ["Expo's template", TEMPLATE, ['fontScale', 'density', 'locale', 'layoutDirection', 'navigation']],
+    ['none listed', null, ['orientation', 'screenSize', 'fontScale', 'density', 'locale']],
+    ['every one', `${TEMPLATE}|fontScale|density|locale|layoutDirection|navigation`, []],
+    ['one missing', `${TEMPLATE}|fontScale|locale|layoutDirection|navigation`, ['density']],
+  ])('%s', async (_case, configChanges, missing) => {
+    const faults = checkConfigChanges(
+      await merged(appManifest({ components: activity(configChanges) })),
+      NEEDED_CONFIG_CHANGES,
+    );
+    if (missing.length === 0) expect(faults).toEqual([]);
+    else {
+      expect(faults).toHaveLength(1);
+      for (const change of missing) expect(faults[0]).toMatch(new RegExp(`\\b${change}\\b`));
+      expect(faults[0]).toContain('MainActivity');
+    }
   });
 });
