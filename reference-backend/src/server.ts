@@ -1,7 +1,6 @@
 // The reference backend: the web service's side of the app's contract, on Fastify.
 // `buildServer` only builds; the caller may register more plugins and then listens.
 import { randomBytes } from 'node:crypto';
-import { STATUS_CODES } from 'node:http';
 
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -32,11 +31,13 @@ import { isOwnLoopbackHost } from './loopbackHost';
 import { fromOwnOrigin, sameToken } from './origins';
 import { parseHash, verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
+import { answerClientError, errorBody, PAGE_HEADERS } from './replyHeaders';
 import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } from './seed';
 import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from './signInLimits';
 
 export { FORM_TOKEN, WEB_PATHS } from './pages';
+export { PAGE_HEADERS } from './replyHeaders';
 
 /** Where request log lines go: an array in tests, the console in `main`. */
 export type LogSink = { push(line: string): unknown };
@@ -93,18 +94,6 @@ export const SIGN_IN_BODY_LIMIT = 4096;
  */
 export const REQUEST_TIME_LIMIT_MS = 120_000;
 export const IDLE_TIME_LIMIT_MS = 30_000;
-
-/**
- * Sent with every reply: pages are framed only by pages of this origin (the
- * browser app's frame is one), no type is guessed from a body, and another
- * origin learns no address of this one.
- */
-export const PAGE_HEADERS = {
-  'content-security-policy': "frame-ancestors 'self'",
-  'x-frame-options': 'SAMEORIGIN',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'same-origin',
-} as const;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
@@ -190,6 +179,14 @@ function field(source: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+// The router's own refusals (an address it cannot decode, a parameter too
+// long) never reach the hooks, so the reply carries the headers itself.
+function answerFrameworkError(error: { statusCode?: number }, _request: FastifyRequest, reply: FastifyReply) {
+  const code = error.statusCode;
+  const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 400;
+  void reply.code(status).headers(PAGE_HEADERS).type(JSON_TYPE).send(errorBody(status));
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const seed = options.seed ? checkSeed(options.seed, 'given') : loadSeed(options.seedFile);
   const requestTimeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
@@ -202,6 +199,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       headersTimeout: Math.min(60_000, requestTimeLimit),
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeLimit / 4))),
     },
+    // Replies made before any route runs: an address the router cannot read
+    // (Fastify's own body would echo it, a carry-over's password included), and
+    // requests Node itself refuses (unparsable, headers too large, too slow).
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     logger: options.logger
       ? {
           serializers: {
@@ -247,11 +249,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         ? error.statusCode
         : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    const message = STATUS_CODES[status] ?? 'Error';
+    const plain = errorBody(status);
     const body =
       request.method === 'POST' && request.url.split('?')[0] === WEB_PATHS.login
-        ? [{ status: false, user_id: null, message }]
-        : { status: false, message };
+        ? [{ status: false, user_id: null, message: plain.message }]
+        : plain;
     return reply.code(status).type(JSON_TYPE).send(body);
   });
 

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,7 +17,7 @@ import {
   type ServerOptions,
 } from '../src/server';
 import { DEFAULT_SIGN_IN_LIMITS } from '../src/signInLimits';
-import { cookieOf, listenLocal, postForm, request, type Reply } from './support/http';
+import { cookieOf, listenLocal, postForm, rawExchange, request, type Reply } from './support/http';
 
 const ANN = { userId: '1', username: 'ann', password: 'ann-password' };
 const BOB = { userId: '2', username: 'bob', password: 'bob-password' };
@@ -331,6 +332,44 @@ describe('error replies', () => {
     });
     expect([reply.status, json(reply)]).toEqual([400, { status: false, message: 'Bad Request' }]);
     noInnards(reply, 'JSON');
+  });
+});
+
+describe('replies made before any route runs', () => {
+  const PAGE = {
+    'content-security-policy': "frame-ancestors 'self'",
+    'x-frame-options': 'SAMEORIGIN',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+  };
+  const SECRET = 'hunter2-secret';
+
+  it.each<[string, (host: string) => string, number]>([
+    [
+      'an address the router cannot decode',
+      (host) =>
+        `GET /%zz?username=ann&password=${SECRET} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
+    ['a request line that is no HTTP', () => `NOT-HTTP ${SECRET}\r\n\r\n`, 400],
+    [
+      'headers over the size Node reads',
+      (host) =>
+        `GET /app/index.php?password=${SECRET} HTTP/1.1\r\nHost: ${host}\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    // The headers never end: Node's own time limit answers.
+    [
+      'headers that never end',
+      (host) => `GET /app/index.php?password=${SECRET} HTTP/1.1\r\nHost: ${host}\r\n`,
+      408,
+    ],
+  ])('answer %s with the headers of every reply and nothing of the request', async (_label, text, status) => {
+    const { base } = await serve({ requestTimeLimitMs: 400 });
+    const reply = await rawExchange(base, text(new URL(base).host));
+    expect(reply.status).toBe(status);
+    expect(reply.headers).toMatchObject(PAGE);
+    expect(JSON.parse(reply.body)).toEqual({ status: false, message: STATUS_CODES[status] });
   });
 });
 
