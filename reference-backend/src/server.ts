@@ -33,11 +33,13 @@ import { parseHash, verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
 import { answerClientError, errorBody, PAGE_HEADERS } from './replyHeaders';
 import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } from './seed';
+import { sessionCookieName, sessionIdFrom } from './sessionCookie';
 import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from './signInLimits';
 
 export { FORM_TOKEN, WEB_PATHS } from './pages';
 export { PAGE_HEADERS } from './replyHeaders';
+export { SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessionCookie';
 
 /** Where request log lines go: an array in tests, the console in `main`. */
 export type LogSink = { push(line: string): unknown };
@@ -78,8 +80,6 @@ export type ServerOptions = {
   /** A connection that carries nothing for this long is closed; `IDLE_TIME_LIMIT_MS` without it. */
   idleTimeLimitMs?: number;
 };
-
-export const SESSION_COOKIE = 'MORVANE_SESSION';
 
 /**
  * The largest body the sign-in routes read: a user name and a password fit
@@ -268,17 +268,30 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
 
+  const secureSession = (request: FastifyRequest) =>
+    options.secureCookie === true || request.protocol === 'https';
   const sessionCookie = (request: FastifyRequest) => ({
     path: '/',
     httpOnly: true,
     sameSite: 'lax' as const,
-    secure: options.secureCookie === true || request.protocol === 'https',
+    secure: secureSession(request),
   });
+  /** The request's session id: its one session cookie's value, none when it sends two. */
+  const sessionIdOf = (request: FastifyRequest) => {
+    const header = request.headers.cookie;
+    return sessionIdFrom(
+      typeof header === 'string' ? header : undefined,
+      sessionCookieName(secureSession(request)),
+    );
+  };
   // The cookie lives no longer than the session: each use of the session
   // sends it again with the idle time left, so both end together.
   const cookieMaxAge = Math.max(1, Math.floor(context.sessions.idleMs / 1000));
   const keepSessionCookie = (request: FastifyRequest, reply: FastifyReply, id: string) =>
-    reply.setCookie(SESSION_COOKIE, id, { ...sessionCookie(request), maxAge: cookieMaxAge });
+    reply.setCookie(sessionCookieName(secureSession(request)), id, {
+      ...sessionCookie(request),
+      maxAge: cookieMaxAge,
+    });
 
   const secure = options.secureCookie === true;
   /**
@@ -290,12 +303,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     fromOwnOrigin(request, secure) ||
     sameToken(
       field(request.query, FORM_TOKEN) ?? field(request.body, FORM_TOKEN),
-      context.sessions.formToken(request.cookies[SESSION_COOKIE]),
+      context.sessions.formToken(sessionIdOf(request)),
     );
 
   /** The signed-in user of a live session; a use keeps it alive. */
   const sessionUser = (request: FastifyRequest, reply: FastifyReply): SeedUser | undefined => {
-    const id = request.cookies[SESSION_COOKIE];
+    const id = sessionIdOf(request);
     const userId = context.sessions.use(id);
     const user = userId === undefined ? undefined : context.users.byId(userId);
     if (user !== undefined && id !== undefined) keepSessionCookie(request, reply, id);
@@ -357,7 +370,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       }
       const { user } = outcome;
       if (!user) return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
-      context.sessions.end(request.cookies[SESSION_COOKIE]);
+      context.sessions.end(sessionIdOf(request));
       keepSessionCookie(request, reply, context.sessions.open(user.userId));
       return reply.redirect(WEB_PATHS.dashboard, 302);
     });
@@ -386,7 +399,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       user,
       context.notifications.of(user.userId),
       context.files.of(user.userId),
-      context.sessions.formToken(request.cookies[SESSION_COOKIE]) ?? '',
+      context.sessions.formToken(sessionIdOf(request)) ?? '',
     );
   });
 
@@ -429,8 +442,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (!mayChange(request)) {
       return reply.code(403).header('cache-control', 'no-store').type(HTML_TYPE).send(foreignRequestPage());
     }
-    context.sessions.end(request.cookies[SESSION_COOKIE]);
-    reply.clearCookie(SESSION_COOKIE, sessionCookie(request));
+    context.sessions.end(sessionIdOf(request));
+    reply.clearCookie(sessionCookieName(secureSession(request)), sessionCookie(request));
     return reply.redirect(WEB_PATHS.index, 302);
   });
 

@@ -10,7 +10,6 @@ import { hashPassword } from '../src/passwords';
 import type { Seed } from '../src/seed';
 import {
   buildServer,
-  SESSION_COOKIE,
   SIGN_IN_BODY_LIMIT,
   SIGN_IN_LIMITED_MESSAGE,
   WEB_PATHS,
@@ -261,13 +260,18 @@ describe('web sessions', () => {
 
 describe('the session cookie', () => {
   it.each([
-    ['over plain http by default', {}, false],
-    ['over plain http when the setting says the server is behind TLS', { secureCookie: true }, true],
-  ])('is Secure %s: %s', async (_label, options: Pick<ServerOptions, 'secureCookie'>, secure) => {
+    ['over plain http by default', {}, false, 'MORVANE_SESSION'],
+    [
+      'over plain http when the setting says the server is behind TLS',
+      { secureCookie: true },
+      true,
+      '__Host-MORVANE_SESSION',
+    ],
+  ])('is Secure %s: %s', async (_label, options: Pick<ServerOptions, 'secureCookie'>, secure, name) => {
     const { base } = await serve(options);
     const signedIn = await getSignIn(base, ANN.username, ANN.password);
     const cookie = signedIn.headers['set-cookie']?.[0] ?? '';
-    expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=`));
+    expect(cookie).toMatch(new RegExp(`^${name}=`));
     expect(cookie.split('; ').includes('Secure')).toBe(secure);
 
     const out = await request(`${base}${WEB_PATHS.logout}`, { headers: { cookie: cookie.split(';')[0] } });

@@ -190,6 +190,73 @@ describe('changes from other origins', () => {
   });
 });
 
+describe("another origin's session cookie", () => {
+  // A page on another port or a sibling subdomain sets its own session cookie
+  // for a narrower path; the browser then sends both, the narrower first.
+  const twice = (mine: string, theirs: string): [string, Record<string, string | string[]>][] => [
+    ['theirs first', { cookie: `${theirs}; ${mine}` }],
+    ['mine first', { cookie: `${mine}; ${theirs}` }],
+    ['in two header lines', { cookie: [theirs, mine] }],
+  ];
+  const BOB = { userId: '2', username: 'bob', password: 'bob-password', name: 'Bob' };
+  const seedWithBob = async (): Promise<Seed> => ({
+    ...seed,
+    users: [...seed.users, { ...BOB, password: await hashPassword(BOB.password, { N: 1024, r: 8, p: 1 }) }],
+  });
+
+  it('makes a request that names two sessions a signed-out one, whichever comes first', async () => {
+    await app.close();
+    app = buildServer({ seed: await seedWithBob() });
+    base = await listenLocal(app);
+    const mine = await session();
+    const theirs = cookieOf(
+      await request(`${base}${WEB_PATHS.login}?username=${BOB.username}&password=${q(BOB.password)}`),
+    ) as string;
+    app.morvane.files.addAll(ANN.userId, [{ name: 'mine.txt', bytes: Buffer.from('mine') }]);
+    const fileId = app.morvane.files.of(ANN.userId)[0]?.id ?? '';
+    const { body, contentType } = multipartForm([{ name: 'a.txt', bytes: new Uint8Array([1]) }]);
+
+    for (const [, headers] of twice(mine, theirs)) {
+      const page = await request(`${base}${WEB_PATHS.dashboard}`, { headers });
+      expect(page.text).toContain('Please sign in');
+      expect(page.text).not.toContain('Signed in as');
+      const upload = await request(`${base}${FILE_PATHS.upload}`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': contentType },
+        body,
+      });
+      expect(upload.status).toBe(401);
+      expect((await request(`${base}${FILE_PATHS.file}?id=${q(fileId)}`, { headers })).status).toBe(404);
+      expect((await request(`${base}${WEB_PATHS.notifications}?notification_id=1`, { headers })).status).toBe(
+        404,
+      );
+      expect((await request(`${base}${FILE_PATHS.notificationsCsv}`, { headers })).status).toBe(401);
+    }
+    expect(app.morvane.files.of(BOB.userId)).toEqual([]);
+    expect(app.morvane.files.of(ANN.userId)).toHaveLength(1);
+    // Each alone is its own user's session still.
+    expect((await request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie: mine } })).text).toContain(
+      'Signed in as <strong>Ann</strong>',
+    );
+  });
+
+  it('is kept apart over https: the cookie is a __Host- one, and a cookie without the prefix is not read', async () => {
+    await serve({ secureCookie: true });
+    const signIn = await getSignIn(ANN.password, 'native');
+    const setCookie = signIn.headers['set-cookie']?.[0] ?? '';
+    expect(setCookie).toMatch(/^__Host-MORVANE_SESSION=[A-Za-z0-9_-]{32}; /);
+    const attributes = setCookie.split('; ').slice(1);
+    expect(attributes).toEqual(expect.arrayContaining(['Path=/', 'Secure', 'HttpOnly', 'SameSite=Lax']));
+    expect(attributes.some((a) => a.toLowerCase().startsWith('domain='))).toBe(false);
+
+    const id = setCookie.split(';')[0]?.split('=')[1] ?? '';
+    const dashboard = (cookie: string) => request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie } });
+    expect((await dashboard(`__Host-MORVANE_SESSION=${id}`)).text).toContain('Signed in as');
+    // A plain-http page of the same host could have set this one.
+    expect((await dashboard(`MORVANE_SESSION=${id}`)).text).toContain('Please sign in');
+  });
+});
+
 describe('every reply', () => {
   it.each<[string, () => Promise<Reply>]>([
     [

@@ -8,7 +8,8 @@ export type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer
 
 export type RequestInit = {
   method?: string;
-  headers?: Record<string, string>;
+  /** A list sends one header line per value. */
+  headers?: Record<string, string | string[]>;
   body?: string | Buffer;
   /** The client's own address (any of 127.0.0.0/8 reaches a server on 127.0.0.1). */
   localAddress?: string;
