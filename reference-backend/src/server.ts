@@ -29,6 +29,7 @@ import {
 import { FaultTable, installFaults } from './faults';
 import { isOwnLoopbackHost } from './loopbackHost';
 import { fromOwnOrigin, sameToken } from './origins';
+import { isServiceHost } from './serviceHost';
 import { parseHash, verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
 import { answerClientError, errorBody, PAGE_HEADERS } from './replyHeaders';
@@ -79,6 +80,12 @@ export type ServerOptions = {
   requestTimeLimitMs?: number;
   /** A connection that carries nothing for this long is closed; `IDLE_TIME_LIMIT_MS` without it. */
   idleTimeLimitMs?: number;
+  /**
+   * The names the service answers sign-ins under (`host` or `host:port`, as a
+   * client's Host header gives them). Without them: the loopback names and
+   * 10.0.2.2, at the port a request arrived on.
+   */
+  hosts?: readonly string[];
 };
 
 /**
@@ -100,6 +107,9 @@ const HTML_TYPE = 'text/html; charset=utf-8';
 
 /** The answer to a sign-in over a limit, in the shape of a refusal, so the app shows its message. */
 export const SIGN_IN_LIMITED_MESSAGE = 'Too many sign-in attempts. Please try again later.';
+
+/** The answer to a sign-in that names another host than the service's own. */
+export const SIGN_IN_OTHER_HOST_MESSAGE = "Sign-in is only possible at this service's own address.";
 
 /** The answer to a sign-in that another site's page sent. */
 export const SIGN_IN_FOREIGN_MESSAGE = "Sign-in is only possible from this service's own pages.";
@@ -294,6 +304,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     });
 
   const secure = options.secureCookie === true;
+  /** Whether the request names this service as its host (not a rebound name). */
+  const ownHost = (request: FastifyRequest) =>
+    isServiceHost(request.headers.host, request.socket, options.hosts);
   /**
    * Whether a request that changes state may: it comes from this origin's
    * pages or from a client that is no browser, or carries the session's form
@@ -327,6 +340,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // The app's sign-in: the login reply, whatever the outcome.
     signIns.post(WEB_PATHS.login, { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       reply.type(JSON_TYPE);
+      // Neither a page under another name nor another site's page is counted.
+      if (!ownHost(request)) {
+        return reply.code(421).send([{ status: false, user_id: null, message: SIGN_IN_OTHER_HOST_MESSAGE }]);
+      }
       // Another site's page can send this form without asking; it is not
       // counted, so it cannot lock the user out where the phone signs in.
       if (!fromOwnOrigin(request, secure)) {
@@ -354,6 +371,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // The web sign-in carry-over: a good pair opens a session and goes to the dashboard.
     signIns.get(WEB_PATHS.login, { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      if (!ownHost(request)) return reply.code(421).type(HTML_TYPE).send(signInFailedPage());
       if (!fromOwnOrigin(request, secure)) return reply.code(403).type(HTML_TYPE).send(signInFailedPage());
       const username = field(request.query, 'username');
       const password = field(request.query, 'password');

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { BACKEND_SETTINGS, secureCookieSetting, sessionIdleSetting, signInLimitsSetting } from '../src/main';
+import {
+  BACKEND_SETTINGS,
+  hostsSetting,
+  secureCookieSetting,
+  sessionIdleSetting,
+  signInLimitsSetting,
+} from '../src/main';
 import { hashPassword } from '../src/passwords';
 import type { Seed } from '../src/seed';
 import {
@@ -429,6 +435,30 @@ describe('the settings', () => {
     ['1', true],
   ])('read the Secure cookie setting %j as %s', (value, secure) => {
     expect(secureCookieSetting(value)).toBe(secure);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['svc.example', ['svc.example']],
+    [
+      ' svc.example , svc.example:8443,10.0.2.2:8080,[::1]:80',
+      ['svc.example', 'svc.example:8443', '10.0.2.2:8080', '[::1]:80'],
+    ],
+  ])('read the host names setting %j as %j', (value, hosts) => {
+    expect(hostsSetting(value)).toEqual(hosts);
+  });
+
+  it.each([
+    'http://svc.example',
+    'svc.example/app',
+    'svc example',
+    ':8080',
+    'svc.example,',
+    '-svc.example',
+    'svc.example:port',
+  ])('refuse the host names setting %j', (value) => {
+    expect(() => hostsSetting(value)).toThrow(/MORVANE_BACKEND_HOSTS/);
   });
 
   it.each(['yes', 'true', '2'])('refuse the Secure cookie setting %j', (value) => {

@@ -116,6 +116,67 @@ describe('sign-ins from other origins', () => {
   });
 });
 
+describe('sign-ins under another host name', () => {
+  const port = () => Number(new URL(base).port);
+  const signIns = (password: string, host: string, origin?: string) =>
+    Promise.all([
+      postForm(`${base}${WEB_PATHS.login}`, `username=${q(ANN.username)}&password=${q(password)}`, {
+        host,
+        ...(origin === undefined ? {} : { origin }),
+      }),
+      request(`${base}${WEB_PATHS.login}?username=${q(ANN.username)}&password=${q(password)}`, {
+        headers: { host },
+      }),
+    ]);
+
+  it('from a page whose name was made to resolve here are refused, and never count', async () => {
+    await serve({ signInLimits: { perAddressPerMinute: 5, failuresPerUserName: 3 } });
+    const host = `rebound.example:${port()}`;
+    for (let i = 0; i < 12; i += 1) {
+      const [post, get] = await signIns('wrong', host, `http://${host}`);
+      expect(post.status).toBe(421);
+      expect(JSON.parse(post.text)).toEqual([
+        { status: false, user_id: null, message: "Sign-in is only possible at this service's own address." },
+      ]);
+      expect([get.status, get.headers['set-cookie']]).toEqual([421, undefined]);
+    }
+    const [post, get] = await signIns(ANN.password, host, `http://${host}`);
+    expect([post.status, get.status]).toEqual([421, 421]);
+    // The phone, from the same address, still signs in.
+    const [phonePost, phoneGet] = await signIns(ANN.password, `127.0.0.1:${port()}`);
+    expect(JSON.parse(phonePost.text)).toEqual([{ status: true, user_id: '1', message: 'Login successful' }]);
+    expect(phoneGet.status).toBe(302);
+  });
+
+  it.each<[string, boolean, (port: number) => string]>([
+    ['the loopback address and port', true, (p) => `127.0.0.1:${p}`],
+    ['localhost, in any case', true, (p) => `LocalHost:${p}`],
+    ["the Android emulator's name for its host", true, (p) => `10.0.2.2:${p}`],
+    ['the IPv6 loopback', true, (p) => `[::1]:${p}`],
+    ['another port', false, (p) => `127.0.0.1:${p + 1}`],
+    ['no port', false, () => '127.0.0.1'],
+    ['another name', false, (p) => `svc.example:${p}`],
+    ['a name that starts like a loopback one', false, (p) => `10.0.2.2.rebound.example:${p}`],
+  ])('are answered under %s, with nothing configured: %s', async (_label, answered, host) => {
+    const [post, get] = await signIns(ANN.password, host(port()));
+    expect([post.status, get.status]).toEqual(answered ? [200, 302] : [421, 421]);
+  });
+
+  it.each<[string, boolean]>([
+    ['svc.example', true],
+    ['SVC.Example', true],
+    ['svc.example:8443', true],
+    ['svc.example:9000', false],
+    ['other.example', false],
+    ['loopback', false],
+  ])('are answered under the configured names only: %s, %s', async (host, answered) => {
+    await serve({ hosts: ['svc.example', 'svc.example:8443'] });
+    const named = host === 'loopback' ? `127.0.0.1:${port()}` : host;
+    const [post, get] = await signIns(ANN.password, named);
+    expect([post.status, get.status]).toEqual(answered ? [200, 302] : [421, 421]);
+  });
+});
+
 describe('changes from other origins', () => {
   const logout = (cookie: string, from: From, query = '') =>
     request(`${base}${WEB_PATHS.logout}${query}`, { headers: { cookie, ...headersFrom(from, 'GET') } });
