@@ -28,7 +28,7 @@ import {
 } from './pages';
 import { FaultTable, installFaults } from './faults';
 import { isOwnLoopbackHost } from './loopbackHost';
-import { fromOwnOrigin, sameToken } from './origins';
+import { fromOwnOrigin, sameToken, saysOwnOrigin } from './origins';
 import { isServiceHost } from './serviceHost';
 import { parseHash, verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
@@ -328,9 +328,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return user;
   };
 
-  // Both sign-ins, behind the same limits on attempts.
+  // Both sign-ins, each behind its own limits on attempts.
   app.register(async (signIns) => {
-    const attempt = await signInGate(
+    const gates = await signInGate(
       signIns,
       options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
       (request) => String(field(request.method === 'POST' ? request.body : request.query, 'username')),
@@ -356,7 +356,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           .code(400)
           .send([{ status: false, user_id: null, message: 'Username and password are required' }]);
       }
-      const outcome = await attempt(request, () => context.users.authenticate(username, password));
+      const outcome = await gates.app(request, () => context.users.authenticate(username, password));
       if ('limitedForSeconds' in outcome) {
         return reply
           .code(429)
@@ -378,7 +378,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       if (username === undefined || password === undefined) {
         return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
       }
-      const outcome = await attempt(request, () => context.users.authenticate(username, password));
+      const outcome = await gates.carryOver(request, () => context.users.authenticate(username, password));
       if ('limitedForSeconds' in outcome) {
         return reply
           .code(429)
@@ -454,10 +454,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.get(WEB_PATHS.index, async (_request, reply) => reply.type(HTML_TYPE).send(indexPage()));
 
-  // The dashboard's web sign-out.
-  // A navigation from another site's page does not end the session.
+  // The dashboard's web sign-out. A navigation from another site's page does
+  // not end the session: over plain http it says nothing of where it comes
+  // from, so the request must say it is this origin's, or carry the form token.
   app.get(WEB_PATHS.logout, async (request, reply) => {
-    if (!mayChange(request)) {
+    const own =
+      saysOwnOrigin(request, secure) ||
+      sameToken(field(request.query, FORM_TOKEN), context.sessions.formToken(sessionIdOf(request)));
+    if (!own) {
       return reply.code(403).header('cache-control', 'no-store').type(HTML_TYPE).send(foreignRequestPage());
     }
     context.sessions.end(sessionIdOf(request));

@@ -71,32 +71,56 @@ const LOGIN_ACCEPTED = (user: { userId: string }) => [
 const json = (reply: Reply) => JSON.parse(reply.text) as unknown;
 
 describe('sign-in limits', () => {
-  it('stops a user name after its refused attempts, even for the right password, and not another', async () => {
-    const { base } = await serve({ signInLimits: { perAddressPerMinute: 1000, failuresPerUserName: 3 } });
-    // Both sign-in routes count against the same user name.
-    expect(json(await postSignIn(base, ANN.username, 'guess-1'))).toEqual(LOGIN_REFUSED);
-    expect((await getSignIn(base, ANN.username, 'guess-2')).status).toBe(401);
-    expect(json(await postSignIn(base, ANN.username, 'guess-3'))).toEqual(LOGIN_REFUSED);
+  // Each sign-in route keeps its own counts (see below why).
+  const ROUTES: [string, typeof postSignIn, (reply: Reply) => string][] = [
+    [
+      "the app's sign-in",
+      postSignIn,
+      (reply) =>
+        reply.status === 200
+          ? String((json(reply) as { status: unknown }[])[0]?.status)
+          : String(reply.status),
+    ],
+    [
+      'the carry-over',
+      getSignIn,
+      (reply) => (reply.status === 302 ? 'true' : reply.status === 401 ? 'false' : String(reply.status)),
+    ],
+  ];
 
+  it.each(ROUTES)(
+    'stop a user name after its refused attempts on %s, even for the right password, and not another',
+    async (_label, signIn, outcome) => {
+      const { base } = await serve({ signInLimits: { perAddressPerMinute: 1000, failuresPerUserName: 3 } });
+      for (let i = 1; i <= 3; i++)
+        expect(outcome(await signIn(base, ANN.username, `guess-${i}`))).toBe('false');
+
+      const limited = await signIn(base, ANN.username, ANN.password);
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+      expect(limited.headers['set-cookie']).toBeUndefined();
+      expect(outcome(await signIn(base, BOB.username, BOB.password))).toBe('true');
+    },
+  );
+
+  it("answer the app's sign-in over a limit in the shape of a refusal, the carry-over with a page", async () => {
+    const { base } = await serve({ signInLimits: { perAddressPerMinute: 1000, failuresPerUserName: 1 } });
+    await postSignIn(base, ANN.username, 'guess');
     const limited = await postSignIn(base, ANN.username, ANN.password);
-    expect(limited.status).toBe(429);
     expect(limited.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect(json(limited)).toEqual(LOGIN_LIMITED);
-
+    await getSignIn(base, ANN.username, 'guess');
     const web = await getSignIn(base, ANN.username, ANN.password);
     expect(web.status).toBe(429);
     expect(web.text).toContain('Too many sign-in attempts');
-    expect(web.headers['set-cookie']).toBeUndefined();
-
-    expect(json(await postSignIn(base, BOB.username, BOB.password))).toEqual([
-      { status: true, user_id: BOB.userId, message: 'Login successful' },
-    ]);
   });
 
   it("never locks a user out from another address: a guesser's refusals count against its own address", async () => {
     const { base } = await serve();
-    for (let i = 1; i <= 11; i++) await postSignIn(base, ANN.username, `guess-${i}`, ELSEWHERE);
+    for (let i = 1; i <= 11; i++) {
+      await postSignIn(base, ANN.username, `guess-${i}`, ELSEWHERE);
+      await getSignIn(base, ANN.username, `guess-${i}`, ELSEWHERE);
+    }
     // The guesser is stopped, on both routes, the right password included.
     expect(json(await postSignIn(base, ANN.username, ANN.password, ELSEWHERE))).toEqual(LOGIN_LIMITED);
     expect((await getSignIn(base, ANN.username, ANN.password, ELSEWHERE)).status).toBe(429);
@@ -143,16 +167,18 @@ describe('sign-in limits', () => {
     expect(json(await postSignIn(base, ANN.username, 'guess-3'))).toEqual(LOGIN_LIMITED);
   });
 
-  it('stops a client address after its attempts, accepted or not, on both routes', async () => {
-    const { base } = await serve({ signInLimits: { perAddressPerMinute: 3, failuresPerUserName: 1000 } });
-    expect(json(await postSignIn(base, ANN.username, ANN.password))).toMatchObject([{ status: true }]);
-    expect((await getSignIn(base, BOB.username, BOB.password)).status).toBe(302);
-    expect(json(await postSignIn(base, 'nobody', 'x'))).toEqual(LOGIN_REFUSED);
-
-    const limited = await postSignIn(base, BOB.username, BOB.password);
-    expect([limited.status, json(limited)]).toEqual([429, LOGIN_LIMITED]);
-    expect((await getSignIn(base, ANN.username, ANN.password)).status).toBe(429);
-  });
+  it.each(ROUTES)(
+    'stop a client address after its attempts on %s, accepted or not',
+    async (_label, signIn, outcome) => {
+      const { base } = await serve({ signInLimits: { perAddressPerMinute: 3, failuresPerUserName: 1000 } });
+      expect(outcome(await signIn(base, ANN.username, ANN.password))).toBe('true');
+      expect(outcome(await signIn(base, BOB.username, BOB.password))).toBe('true');
+      expect(outcome(await signIn(base, 'nobody', 'x'))).toBe('false');
+      expect((await signIn(base, BOB.username, BOB.password)).status).toBe(429);
+      // Another address is not held back.
+      expect(outcome(await signIn(base, BOB.username, BOB.password, ELSEWHERE))).toBe('true');
+    },
+  );
 
   it('leaves every other route alone', async () => {
     const { base } = await serve({ signInLimits: { perAddressPerMinute: 1, failuresPerUserName: 1 } });
@@ -166,6 +192,63 @@ describe('sign-in limits', () => {
       );
       expect(json(reg)).toEqual({ status: true, message: 'Device registered' });
     }
+  });
+});
+
+// Over plain http a browser tells nothing of where a GET comes from (no
+// Sec-Fetch-Site to an origin that is not secure, no Origin on a GET), so any
+// page the user opens can send carry-overs (an <img> is enough): they must
+// not keep the phone from signing in.
+describe('carry-overs from any page', () => {
+  let clock = 0;
+  const now = () => clock;
+  beforeEach(() => {
+    clock = 1_000_000;
+  });
+
+  it("never lock the app's sign-in, and the app's sign-in lets its own carry-over through once", async () => {
+    const { base } = await serve({ now });
+    for (let i = 0; i < 12; i++)
+      expect((await getSignIn(base, ANN.username, 'x')).status).toBe(i < 10 ? 401 : 429);
+    // The carry-over is locked for the name at this address, the right password included.
+    expect((await getSignIn(base, ANN.username, ANN.password)).status).toBe(429);
+
+    // The phone signs in, then carries the sign-in over.
+    expect(json(await postSignIn(base, ANN.username, ANN.password))).toEqual(LOGIN_ACCEPTED(ANN));
+    const carried = await getSignIn(base, ANN.username, ANN.password);
+    expect(carried.status).toBe(302);
+    expect(cookieOf(carried)).toMatch(/^MORVANE_SESSION=/);
+    // Once: the lock holds for the next one, and for guesses.
+    expect((await getSignIn(base, ANN.username, ANN.password)).status).toBe(429);
+  });
+
+  it('that flood the address never hold back the app sign-in', async () => {
+    const { base } = await serve({ signInLimits: { perAddressPerMinute: 5, failuresPerUserName: 1000 } });
+    for (let i = 0; i < 8; i++) await getSignIn(base, `name-${i}`, 'x');
+    expect((await getSignIn(base, BOB.username, BOB.password)).status).toBe(429);
+    expect(json(await postSignIn(base, ANN.username, ANN.password))).toEqual(LOGIN_ACCEPTED(ANN));
+    expect((await getSignIn(base, ANN.username, ANN.password)).status).toBe(302);
+  });
+
+  it.each<[string, (base: string) => Promise<unknown>]>([
+    ['a wrong password', (base) => postSignIn(base, ANN.username, 'wrong')],
+    ['another user', (base) => postSignIn(base, BOB.username, BOB.password)],
+    ['another address', (base) => postSignIn(base, ANN.username, ANN.password, ELSEWHERE)],
+    [
+      'the same, over 5 minutes before',
+      async (base) => {
+        await postSignIn(base, ANN.username, ANN.password);
+        clock += 5 * 60_000;
+      },
+    ],
+  ])('once locked, are not let through by an app sign-in with %s', async (_label, before) => {
+    const { base } = await serve({
+      now,
+      signInLimits: { perAddressPerMinute: 1000, failuresPerUserName: 2 },
+    });
+    for (let i = 0; i < 2; i++) await getSignIn(base, ANN.username, 'x');
+    await before(base);
+    expect((await getSignIn(base, ANN.username, ANN.password)).status).toBe(429);
   });
 });
 
@@ -280,7 +363,9 @@ describe('the session cookie', () => {
     expect(cookie).toMatch(new RegExp(`^${name}=`));
     expect(cookie.split('; ').includes('Secure')).toBe(secure);
 
-    const out = await request(`${base}${WEB_PATHS.logout}`, { headers: { cookie: cookie.split(';')[0] } });
+    const out = await request(`${base}${WEB_PATHS.logout}`, {
+      headers: { cookie: cookie.split(';')[0] ?? '', 'x-morvane-sign-out': '1' },
+    });
     expect((out.headers['set-cookie']?.[0] ?? '').split('; ').includes('Secure')).toBe(secure);
   });
 });

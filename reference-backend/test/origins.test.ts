@@ -178,8 +178,15 @@ describe('sign-ins under another host name', () => {
 });
 
 describe('changes from other origins', () => {
+  // The app's own web sign-out says it is the app's with a header of its own.
   const logout = (cookie: string, from: From, query = '') =>
-    request(`${base}${WEB_PATHS.logout}${query}`, { headers: { cookie, ...headersFrom(from, 'GET') } });
+    request(`${base}${WEB_PATHS.logout}${query}`, {
+      headers: {
+        cookie,
+        ...headersFrom(from, 'GET'),
+        ...(from === 'native' ? { 'x-morvane-sign-out': '1' } : {}),
+      },
+    });
   const upload = (cookie: string, from: From, query = '') => {
     const { body, contentType } = multipartForm([{ name: 'a.txt', bytes: new Uint8Array([1, 2]) }]);
     return request(`${base}${FILE_PATHS.upload}${query}`, {
@@ -234,6 +241,33 @@ describe('changes from other origins', () => {
     const out = await logout(cookie, from);
     expect(out.status).toBe(302);
     expect(out.headers.location).toBe(WEB_PATHS.index);
+    expect(await signedIn(cookie)).toBe(false);
+  });
+
+  // Over plain http a browser sends neither Sec-Fetch-Site nor Origin with a
+  // navigation or an image from any page: such a request says nothing.
+  it.each<[string, Record<string, string>]>([
+    ['says nothing (any page, over plain http)', {}],
+    ['says nothing but the web view of another app', { 'x-requested-with': 'com.example.browser' }],
+    [
+      'carries the header with another origin named',
+      { 'x-morvane-sign-out': '1', origin: 'https://pages.example' },
+    ],
+  ])('leave the session to a web sign-out that %s', async (_label, headers) => {
+    const cookie = await session();
+    const out = await request(`${base}${WEB_PATHS.logout}`, { headers: { cookie, ...headers } });
+    expect(out.status).toBe(403);
+    expect(out.headers['set-cookie']).toBeUndefined();
+    expect(await signedIn(cookie)).toBe(true);
+  });
+
+  it("sign out by the dashboard's own link, with nothing else said", async () => {
+    const cookie = await session();
+    const page = (await request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie } })).text;
+    const href = /<a href="([^"]+)">Sign out<\/a>/.exec(page)?.[1] ?? '';
+    expect(href.startsWith(`${WEB_PATHS.logout}?`)).toBe(true);
+    const out = await request(`${base}${href.replace(/&amp;/g, '&')}`, { headers: { cookie } });
+    expect([out.status, out.headers.location]).toEqual([302, WEB_PATHS.index]);
     expect(await signedIn(cookie)).toBe(false);
   });
 
