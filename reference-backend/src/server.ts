@@ -32,6 +32,7 @@ import { fromOwnOrigin, sameToken, saysOwnOrigin } from './origins';
 import { isServiceHost } from './serviceHost';
 import { parseHash, verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
+import { DEFAULT_BODY_LIMIT, limitBodiesInFlight, type RequestTimers } from './requestLimits';
 import { answerClientError, errorBody, PAGE_HEADERS } from './replyHeaders';
 import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } from './seed';
 import { sessionCookieName, sessionIdFrom } from './sessionCookie';
@@ -86,6 +87,8 @@ export type ServerOptions = {
    * 10.0.2.2, at the port a request arrived on.
    */
   hosts?: readonly string[];
+  /** The timer of the whole-request time limit, for tests. */
+  timers?: RequestTimers;
 };
 
 /**
@@ -93,6 +96,9 @@ export type ServerOptions = {
  * many times over. Larger bodies get 413 before anything parses them.
  */
 export const SIGN_IN_BODY_LIMIT = 4096;
+
+/** The device registration's: a user id, a device serial and a push token (some hundred bytes). */
+export const REGISTRATION_BODY_LIMIT = 4096;
 
 /**
  * Time limits on a connection: a whole request (a full upload over a slow
@@ -204,11 +210,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     requestTimeout: requestTimeLimit,
     connectionTimeout: options.idleTimeLimitMs ?? IDLE_TIME_LIMIT_MS,
     // Node holds a request to the headers' limit as well, and looks for
-    // requests over their limits at this interval.
+    // requests over their limits at this interval
+    // (every second: the headers' limit holds to a second; a body's limit is
+    // kept to the millisecond by `limitBodiesInFlight`).
     http: {
       headersTimeout: Math.min(60_000, requestTimeLimit),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeLimit / 4))),
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeLimit / 4))),
     },
+    bodyLimit: DEFAULT_BODY_LIMIT,
     // Replies made before any route runs: an address the router cannot read
     // (Fastify's own body would echo it, a carry-over's password included), and
     // requests Node itself refuses (unparsable, headers too large, too slow).
@@ -236,6 +245,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
   app.decorate('morvane', context);
 
+  limitBodiesInFlight(app, requestTimeLimit, options.timers);
   app.register(formbody);
   app.register(cookie);
 
@@ -394,7 +404,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     });
   });
 
-  app.post(WEB_PATHS.registerDevice, async (request, reply) => {
+  app.post(WEB_PATHS.registerDevice, { bodyLimit: REGISTRATION_BODY_LIMIT }, async (request, reply) => {
     reply.type(JSON_TYPE);
     const userId = field(request.body, 'user_id');
     const serial = field(request.body, 'device_serial_no');

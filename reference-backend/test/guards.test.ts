@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { request as httpRequest, STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -69,6 +69,14 @@ const LOGIN_ACCEPTED = (user: { userId: string }) => [
   { status: true, user_id: user.userId, message: 'Login successful' },
 ];
 const json = (reply: Reply) => JSON.parse(reply.text) as unknown;
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+const connections = (app: FastifyInstance) =>
+  new Promise<number>((resolve, reject) =>
+    app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
 
 describe('sign-in limits', () => {
   // Each sign-in route keeps its own counts (see below why).
@@ -278,6 +286,144 @@ describe('the sign-in body', () => {
       `username=${ANN.username}&password=${q(ANN.password)}${padding}`,
     );
     expect(json(reply)).toEqual(LOGIN_ACCEPTED(ANN));
+  });
+});
+
+describe('form bodies', () => {
+  // A body of exactly `bytes` bytes for the route's form.
+  const padded = (form: string, bytes: number) => `${form}&pad=${'p'.repeat(bytes - form.length - 5)}`;
+
+  it.each<[string, number, string, string]>([
+    ['the sign-in', 4096, WEB_PATHS.login, `username=${ANN.username}&password=${q(ANN.password)}`],
+    [
+      'the device registration',
+      4096,
+      WEB_PATHS.registerDevice,
+      'user_id=1&device_serial_no=a1b2c3d4e5f60718&token_key=t',
+    ],
+    ['the removal of a file', 1024, '/app/dashboard/remove_file.php', 'id=abc&form_token=def'],
+  ])('of %s are read up to %d bytes, and refused with 413 past them', async (_label, limit, path, form) => {
+    const { base } = await serve();
+    const fits = await postForm(`${base}${path}`, padded(form, limit));
+    expect(fits.status).not.toBe(413);
+    const over = await postForm(`${base}${path}`, padded(form, limit + 1));
+    expect(over.status).toBe(413);
+  });
+
+  it('of any other route are read up to 16 KiB', async () => {
+    const echo: FastifyPluginAsync = async (instance) => {
+      instance.post('/more/echo', async (request) => ({ got: JSON.stringify(request.body).length }));
+    };
+    const { base } = await serve({ plugins: [echo] });
+    const send = (bytes: number) =>
+      request(`${base}/more/echo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify('x'.repeat(bytes - 2)),
+      });
+    expect((await send(16 * 1024)).status).toBe(200);
+    expect((await send(16 * 1024 + 1)).status).toBe(413);
+  });
+});
+
+/**
+ * A registration whose headers the server has taken (it answered "100
+ * Continue"), with part of its body sent and the rest held back.
+ */
+function heldBody(base: string, from: string): Promise<{ ended: Promise<string>; destroy(): void }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}${WEB_PATHS.registerDevice}`, {
+      method: 'POST',
+      agent: false,
+      localAddress: from,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': '3000',
+        expect: '100-continue',
+      },
+    });
+    const ended = new Promise<string>((done) => {
+      req.on('response', (res) => {
+        res.resume();
+        done(`status ${res.statusCode}`);
+      });
+      req.on('close', () => done('closed'));
+    });
+    req.on('error', () => undefined);
+    req.on('continue', () => {
+      req.write('user_id=1&device_serial_no=s&token_key=');
+      resolve({ ended, destroy: () => req.destroy() });
+    });
+    req.on('response', () => resolve({ ended, destroy: () => req.destroy() }));
+    req.on('close', () => reject(new Error('closed before the server took the headers')));
+    req.flushHeaders();
+  });
+}
+
+describe('bodies in flight', () => {
+  it('are refused past 8 from one client address, signed in or not, and from no other', async () => {
+    // A short time limit, so that a request that is not refused ends anyway.
+    const { app, base } = await serve({ requestTimeLimitMs: 3000 });
+    const held = [];
+    for (let i = 0; i < 8; i++) held.push(await heldBody(base, '127.0.7.1'));
+    const ninth = await heldBody(base, '127.0.7.1');
+    expect(await ninth.ended).toBe('status 429');
+    // Another address is not held back.
+    const other = await postForm(
+      `${base}${WEB_PATHS.registerDevice}`,
+      'user_id=1&device_serial_no=s&token_key=t',
+      {},
+      '127.0.7.2',
+    );
+    expect(json(other)).toEqual({ status: true, message: 'Device registered' });
+    for (const h of held) h.destroy();
+    await Promise.all(held.map((h) => h.ended));
+    await until(async () => (await connections(app)) === 0);
+    const again = await postForm(
+      `${base}${WEB_PATHS.registerDevice}`,
+      'user_id=1&device_serial_no=s&token_key=t',
+      {},
+      '127.0.7.1',
+    );
+    expect(json(again)).toEqual({ status: true, message: 'Device registered' });
+  });
+});
+
+describe('the whole-request time limit', () => {
+  /** Timers that run only when the test says the time has come. */
+  function handTimers() {
+    const pending = new Map<number, { run: () => void; ms: number }>();
+    let next = 0;
+    return {
+      pending,
+      setTimeout: (run: () => void, ms: number) => {
+        next += 1;
+        pending.set(next, { run, ms });
+        return next;
+      },
+      clearTimeout: (handle: unknown) => pending.delete(handle as number),
+      runAll: () => {
+        const due = [...pending.values()];
+        pending.clear();
+        for (const t of due) t.run();
+      },
+    };
+  }
+
+  it('closes a body still arriving 120 s after its headers, and leaves a whole one alone', async () => {
+    const timers = handTimers();
+    const { app, base } = await serve({ timers });
+    const whole = await postForm(
+      `${base}${WEB_PATHS.registerDevice}`,
+      'user_id=1&device_serial_no=s&token_key=t',
+    );
+    expect(json(whole)).toEqual({ status: true, message: 'Device registered' });
+
+    const trickling = await heldBody(base, '127.0.8.1');
+    expect([...timers.pending.values()].map((t) => t.ms)).toEqual([120_000]);
+    timers.runAll();
+    expect(await trickling.ended).toMatch(/^(status 408|closed)$/);
+    expect(app.morvane.bindings.devicesOf('1')).toEqual([{ userId: '1', serial: 's', token: 't' }]);
   });
 });
 
