@@ -210,9 +210,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     requestTimeout: requestTimeLimit,
     connectionTimeout: options.idleTimeLimitMs ?? IDLE_TIME_LIMIT_MS,
     // Node holds a request to the headers' limit as well, and looks for
-    // requests over their limits at this interval
-    // (every second: the headers' limit holds to a second; a body's limit is
-    // kept to the millisecond by `limitBodiesInFlight`).
+    // requests over their limits every second at most; a body still arriving
+    // is cut off at its own deadline (`limitBodiesInFlight`).
     http: {
       headersTimeout: Math.min(60_000, requestTimeLimit),
       connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeLimit / 4))),
