@@ -196,10 +196,11 @@ function field(source: unknown, name: string): string | undefined {
 }
 
 // The router's own refusals (an address it cannot decode, a parameter too
-// long) never reach the hooks, so the reply carries the headers itself.
+// long, a failed constraint) never reach the hooks, so the reply carries the
+// headers itself.
 function answerFrameworkError(error: { statusCode?: number }, _request: FastifyRequest, reply: FastifyReply) {
   const code = error.statusCode;
-  const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 400;
+  const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 400;
   void reply.code(status).headers(PAGE_HEADERS).type(JSON_TYPE).send(errorBody(status));
 }
 
