@@ -1,10 +1,11 @@
-// Scripts and messages: injected scripts run against a small in-memory page
-// (its window, document, location, navigator and fetch), and page messages
+// Scripts and messages: injected scripts run in the page's own realm (see
+// pageRealm.ts: its window, document, location, navigator and fetch), and page messages
 // carry the origin of the page that sent them (the library's message listener
 // reports the source origin), "null" from an error page.
-import { dataAddress } from './pageFiles';
+import { dataAddress, libraryDownload } from './pageFiles';
+import { newPageRealm, type PageRealm, type RealmHost } from './pageRealm';
 import { state } from './state';
-import { PageEventTarget, type ViewContext, type WebViewInstance } from './types';
+import type { ViewContext, WebViewInstance } from './types';
 
 export function originOfPage(page: WebViewInstance['page']): string {
   if (page.errorPage || page.url === null) return 'null';
@@ -25,78 +26,58 @@ export function scriptChannelSteps({ direct, navigationEvent, instance }: ViewCo
     pageScript(script: string) {
       runInPage(instance, script);
     },
+    pageTimePasses(ms: number) {
+      state.pageClockShift += ms;
+    },
   };
 }
 
-/** The user's transient activation, as `navigator.userActivation` gives it (Chromium 72+). */
-class UserActivation {
-  constructor(private readonly page: WebViewInstance['page']) {}
-  get isActive(): boolean {
-    return Date.now() < this.page.activeUntil;
-  }
+/** The page's clock: the model's own, moved on by `pageTimePasses`. */
+export function pageNow(): number {
+  return Date.now() + state.pageClockShift;
 }
 
 /**
- * The page's window, made once per document: the bridge the web view puts in
- * before any script (when the app listens to messages), its location,
- * navigator, fetch and btoa.
+ * The document's realm, made when a script first runs in it: the bridge the
+ * web view puts in before any script (when the app listens to messages), its
+ * location, navigator (the user's transient activation, Chromium 72+) and
+ * fetch, which reaches what the page holds: its own blob: files and data:
+ * addresses.
  */
-function pageWindow(instance: WebViewInstance): Record<string, unknown> {
+export function realmOf(instance: WebViewInstance): PageRealm {
   const page = instance.page;
-  const window = page.globals;
-  if (window.location !== undefined) return window;
-  window.location = {
-    get href() {
-      return page.url;
-    },
+  if (page.realm !== null) return page.realm;
+  const host: RealmHost = {
+    now: pageNow,
+    isActive: () => pageNow() < page.activeUntil,
+    fileAt: (href) => page.blobs.get(href) ?? dataAddress(href),
+    later: (run) => setImmediate(run),
+    pageText: () => page.text,
+    href: () => page.url,
     // The page's own navigation: asked of the app like a link.
-    assign: (url: string) => instance.pageNavigates(url, { byTap: false }),
+    assign: (url) => instance.pageNavigates(url, { byTap: false }),
+    userAgent: state.userAgent,
+    download: (href) => {
+      // Chromium gives a same-origin link with a download name to the
+      // download listener without navigating.
+      instance.downloads.push(href);
+      libraryDownload(href, {});
+    },
   };
   if (instance.props.messagingEnabled) {
-    window.ReactNativeWebView = {
-      // Messages reach the app on a later turn, as over the bridge; a
-      // page that has gone by then sends nothing.
-      postMessage: (data: string) => {
-        if (!page.answers) return;
-        const origin = originOfPage(page);
-        setImmediate(() => instance.message(String(data), origin));
-      },
+    // Messages reach the app on a later turn, as over the bridge; a page that
+    // has gone by then sends nothing.
+    host.post = (data) => {
+      if (!page.answers) return;
+      const origin = originOfPage(page);
+      setImmediate(() => instance.message(data, origin));
     };
   }
-  window.navigator = { userAgent: state.userAgent, userActivation: new UserActivation(page) };
-  // The page's fetch reaches what the page holds: its own blob: files and data: addresses.
-  window.fetch = async (href: string) => {
-    const file = page.blobs.get(href) ?? dataAddress(href);
-    if (!file) throw new TypeError('Failed to fetch');
-    return {
-      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? file.type : null) },
-      arrayBuffer: async () => file.bytes.slice().buffer,
-    };
-  };
-  window.btoa = (text: string) => Buffer.from(text, 'latin1').toString('base64');
-  page.document.documentElement = {
-    get innerText() {
-      return page.text;
-    },
-  };
-  window.document = page.document;
-  return window;
+  page.realm = newPageRealm(host);
+  return page.realm;
 }
 
 /** Runs a script in the page (the app's, the web view's before-content one, or the page's own). */
 export function runInPage(instance: WebViewInstance, script: string): void {
-  const window = pageWindow(instance);
-  try {
-    new Function('window', 'document', 'location', 'navigator', 'fetch', 'btoa', 'EventTarget', script)(
-      window,
-      window.document,
-      window.location,
-      window.navigator,
-      window.fetch,
-      window.btoa,
-      PageEventTarget,
-    );
-  } catch {
-    // A script that throws fails in the page (its console), not in the app.
-  }
+  realmOf(instance).run(script);
 }
