@@ -6,7 +6,7 @@
 import { state as android } from '../android';
 import { journal } from '../knobs';
 import { state as cookieStore } from '../webData';
-import { pageNow, realmOf } from './scriptChannel';
+import { newPageRealm, originOfPage, type PageRealm, type RealmHost } from './pageRealm';
 import { state } from './state';
 import {
   type ChooserIntent,
@@ -250,7 +250,8 @@ export function userInput(instance: WebViewInstance, target?: object): void {
   activate(instance);
   realm.dispatch({ type: 'pointerup', kind: 'PointerEvent', ...touch });
   realm.dispatch({ type: 'touchend', kind: 'TouchEvent', trusted: true, target });
-  for (const type of ['mousedown', 'mouseup']) realm.dispatch({ type, kind: 'MouseEvent', trusted: true, target });
+  for (const type of ['mousedown', 'mouseup'])
+    realm.dispatch({ type, kind: 'MouseEvent', trusted: true, target });
   if (target === undefined) realm.dispatch({ type: 'click', kind: 'PointerEvent', ...touch });
 }
 
@@ -266,10 +267,61 @@ function clickLink(instance: WebViewInstance, href: string, download: string, tr
   const realm = realmOf(instance);
   const link = realm.link(href, download);
   if (trusted) userInput(instance, link);
-  const prevented = realm.dispatch({ type: 'click', kind: 'PointerEvent', trusted, pointerType: 'touch', target: link });
+  const prevented = realm.dispatch({
+    type: 'click',
+    kind: 'PointerEvent',
+    trusted,
+    pointerType: 'touch',
+    target: link,
+  });
   if (prevented) return;
   // Chromium gives a same-origin link with a download name to the
   // download listener without navigating.
   instance.downloads.push(href);
   libraryDownload(href, {});
+}
+
+/**
+ * The document's realm, made when a script first runs in it: the bridge the
+ * web view puts in before any script (when the app listens to messages), its
+ * location, navigator (the user's transient activation, Chromium 72+) and
+ * fetch, which reaches what the page holds: its own blob: files and data:
+ * addresses.
+ */
+export function realmOf(instance: WebViewInstance): PageRealm {
+  const page = instance.page;
+  if (page.realm !== null) return page.realm;
+  const host: RealmHost = {
+    now: pageNow,
+    isActive: () => pageNow() < page.activeUntil,
+    fileAt: (href) => page.blobs.get(href) ?? dataAddress(href),
+    later: (run) => setImmediate(run),
+    pageText: () => page.text,
+    href: () => page.url,
+    // The page's own navigation: asked of the app like a link.
+    assign: (url) => instance.pageNavigates(url, { byTap: false }),
+    userAgent: state.userAgent,
+    download: (href) => {
+      // Chromium gives a same-origin link with a download name to the
+      // download listener without navigating.
+      instance.downloads.push(href);
+      libraryDownload(href, {});
+    },
+  };
+  if (instance.props.messagingEnabled) {
+    // Messages reach the app on a later turn, as over the bridge; a page that
+    // has gone by then sends nothing.
+    host.post = (data) => {
+      if (!page.answers) return;
+      const origin = originOfPage(page);
+      setImmediate(() => instance.message(data, origin));
+    };
+  }
+  page.realm = newPageRealm(host);
+  return page.realm;
+}
+
+/** The page's clock: the model's own, moved on by `pageTimePasses`. */
+export function pageNow(): number {
+  return Date.now() + state.pageClockShift;
 }

@@ -300,3 +300,13 @@ export function newPageRealm(host: RealmHost): PageRealm {
     link: (href, download) => internals.link(href, download),
   };
 }
+
+/** The origin of the page shown: "null" for the web view's error page or before any page. */
+export function originOfPage(page: { url: string | null; errorPage: boolean }): string {
+  if (page.errorPage || page.url === null) return 'null';
+  try {
+    return new URL(page.url).origin;
+  } catch {
+    return 'null';
+  }
+}

@@ -247,7 +247,13 @@ let documents = 0;
 /** A new document: no realm yet, no activation, no files. */
 export function freshDocument(): PageDocument {
   documents += 1;
-  return { documentId: documents, realm: null, activeUntil: Number.NEGATIVE_INFINITY, blobs: new Map(), chosenFiles: [] };
+  return {
+    documentId: documents,
+    realm: null,
+    activeUntil: Number.NEGATIVE_INFINITY,
+    blobs: new Map(),
+    chosenFiles: [],
+  };
 }
 
 /** What each concern's steps reach of the web view they belong to. */

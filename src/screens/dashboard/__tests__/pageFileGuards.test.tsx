@@ -40,8 +40,12 @@ const CLICK_FILE = (name: string) => `(function () {
 // value, and every function (a callback of the catcher's it could call again).
 const KEEPER = `
   window.loot = [];
+  // Arrays opened one level: a list of arguments passed on.
   window.keep = function (values) {
-    for (var i = 0; i < values.length; i += 1) window.loot.push(values[i]);
+    for (var i = 0; i < values.length; i += 1) {
+      window.loot.push(values[i]);
+      if (Array.isArray(values[i])) for (var k = 0; k < values[i].length; k += 1) window.loot.push(values[i][k]);
+    }
   };
 `;
 
