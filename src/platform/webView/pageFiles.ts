@@ -142,7 +142,7 @@ export function pageFileScript(nonce: string, limitBytes: number): string {
     '      if (sent) return;',
     '      sent = true;',
     `      var text = '{"nonce":' + ${JSON.stringify(tag)} + ',"file":{"name":' + stringify(name) +`,
-    "        ',\"type\":' + stringify(type) + ',\"size\":' + stringify(size) +",
+    '        \',"type":\' + stringify(type) + \',"size":\' + stringify(size) +',
     "        (typeof base64 === 'string' ? ',\"base64\":' + stringify(base64) : '') +",
     "        (typeof error === 'string' ? ',\"error\":' + stringify(error) : '') + '}}';",
     '      send(bridge, text);',
