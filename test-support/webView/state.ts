@@ -51,6 +51,15 @@ function startingValues() {
     queriedActions: appQueriedActions(),
     /** Whether the app's manifest declares CAMERA (it does not; the Android check holds the list). */
     declaresCamera: false,
+    /** How far the pages' clock is ahead of the model's (`pageTimePasses`). */
+    pageClockShift: 0,
+    /**
+     * When the library's before-content script runs: `evaluateJavascript` in
+     * onPageStarted reaches the renderer while the page loads, before its
+     * first scripts (`first`) or, on a real page, after them (`late`: on the
+     * next turn, after the scripts the same step runs).
+     */
+    beforeContent: 'first' as 'first' | 'late',
   };
 }
 

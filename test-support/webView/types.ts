@@ -4,6 +4,8 @@
 import type { NativeSyntheticEvent } from 'react-native';
 import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import type { PageRealm } from './pageRealm';
+
 /** The names of the native component's events (its direct event props). */
 export type NativeEventName = {
   [K in keyof NativeProps]-?: NonNullable<NativeProps[K]> extends (
@@ -67,7 +69,14 @@ export type WebViewInstance = {
    * `answers: false` is a page that goes away before an injected script can
    * post its answer. `errorPage` is the web view's own error page.
    */
-  page: { url: string | null; text: string | undefined; answers: boolean; errorPage: boolean } & PageDocument;
+  page: {
+    url: string | null;
+    text: string | undefined;
+    answers: boolean;
+    errorPage: boolean;
+    /** The page's window, what its scripts set on it included. */
+    readonly globals: Record<string, unknown>;
+  } & PageDocument;
   /** Whether the library's own error view covered the page after the last error. */
   errorViewShown: boolean;
   /** The address of the page that has committed last (`page.url` may be a pending load). */
@@ -133,8 +142,16 @@ export type WebViewInstance = {
   scriptClicksLink(href: string, download: string): void;
   /** A script of the page itself runs (not the app's), in the page shown. */
   pageScript(script: string): void;
-  /** The user's finger leaves the web view (a tap ends). */
+  /**
+   * The user taps the page (not on a link): a touch's events as Chromium
+   * dispatches them (pointerdown; the page's activation; pointerup, touchend,
+   * mousedown, mouseup, click).
+   */
   tap(): void;
+  /** The user presses a key of a keyboard (`repeat`: held down), with the page's activation (not for Escape). */
+  keyDown(key: string, repeat?: boolean): void;
+  /** Time passes on the page's clock (its activation lapses after 5 s). */
+  pageTimePasses(ms: number): void;
   /** A history update: the page at `url` has committed, or changed its address in place. */
   loadStart(url: string): void;
   /** An in-page navigation (pushState, a #jump): on Android the same events as `loadStart`. */
@@ -223,10 +240,11 @@ export type ChooserIntent = {
 };
 
 export type PageDocument = {
-  /** The page's `window` (what scripts set on it included) and `document`, as event targets. */
-  globals: Record<string, unknown>;
-  document: Record<string, unknown>;
-  /** Until when the page has the user's transient activation (Chromium: 5 s after an input). */
+  /** Which document this is, one number per document the web view made. */
+  documentId: number;
+  /** The document's own realm (see pageRealm.ts), made when a script first runs in it. */
+  realm: PageRealm | null;
+  /** Until when the page has the user's transient activation (Chromium: 5 s after an input), on the page's clock. */
   activeUntil: number;
   /** `blob:` addresses the page made (URL.createObjectURL) and their bytes. */
   blobs: Map<string, { bytes: Uint8Array; type: string }>;
@@ -234,33 +252,14 @@ export type PageDocument = {
   chosenFiles: string[];
 };
 
-/** One listener of an event target: `capture` for the capture phase. */
-type Listener = { type: string; listener: (event: unknown) => void; capture: boolean };
-const listenersOf = new WeakMap<object, Listener[]>();
+let documents = 0;
 
-/** EventTarget, as far as the page's scripts use it. */
-export class PageEventTarget {
-  addEventListener(
-    type: string,
-    listener: (event: unknown) => void,
-    options?: boolean | { capture?: boolean },
-  ) {
-    const capture = typeof options === 'boolean' ? options : options?.capture === true;
-    listenersOf.set(this, [...(listenersOf.get(this) ?? []), { type, listener, capture }]);
-  }
-}
-
-/** The listeners of `target` for `type` in one phase, in their order. */
-export function listenersFor(target: object, type: string, capture: boolean): ((event: unknown) => void)[] {
-  return (listenersOf.get(target) ?? [])
-    .filter((l) => l.type === type && l.capture === capture)
-    .map((l) => l.listener);
-}
-
+/** A new document: no realm yet, no activation, no files. */
 export function freshDocument(): PageDocument {
+  documents += 1;
   return {
-    globals: Object.create(PageEventTarget.prototype) as Record<string, unknown>,
-    document: Object.create(PageEventTarget.prototype) as Record<string, unknown>,
+    documentId: documents,
+    realm: null,
     activeUntil: Number.NEGATIVE_INFINITY,
     blobs: new Map(),
     chosenFiles: [],

@@ -31,7 +31,7 @@ import { state as systemOpener } from '../systemOpener';
 import { nativeModule, navigationPolicySteps } from './navigationPolicy';
 import { pageFileSteps } from './pageFiles';
 import { pageLifecycleSteps } from './pageLifecycle';
-import { runInPage, scriptChannelSteps } from './scriptChannel';
+import { realmOf, runInPage, scriptChannelSteps } from './scriptChannel';
 import { state } from './state';
 import { freshDocument, type SyntheticEvent, type ViewContext, type WebViewInstance } from './types';
 
@@ -77,6 +77,7 @@ function makeInstance(first: NativeProps): WebViewInstance {
   };
   Object.defineProperty(data, 'libraryOpened', { get: () => systemOpener.asked });
   const instance = data as unknown as WebViewInstance;
+  Object.defineProperty(data.page, 'globals', { get: () => realmOf(instance).window });
   const short = (name: string) => name.replace(/^on/, '').replace(/^./, (c) => c.toLowerCase());
   const ctx: ViewContext = {
     instance,

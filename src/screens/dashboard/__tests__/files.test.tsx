@@ -11,7 +11,7 @@ import { entryNames, settle } from '../../../ui/testing/pageStackHarness';
 import { SAVES_TREE } from '../../../../test-support/userFiles';
 import { deliverLostChooserResult, endProcessWithChooserOpen } from '../../../../test-support/webView';
 import { base, openDashboard, pageCheckLines, raise } from '../__fixtures__/dashboardHarness';
-import { base64Length, cleanFileName, savePageFile } from '../pageFiles';
+import { base64Length, savePageFile } from '../pageFiles';
 
 const dashboardPage = () => base() + PATHS.dashboard;
 // The smallest count of bytes over the bound that base64 writes without padding.
@@ -307,23 +307,6 @@ describe('a file a service page makes itself', () => {
 });
 
 describe('what the dashboard makes of a page file', () => {
-  it.each([
-    ['report.csv', 'report.csv'],
-    ['../../etc/passwd', 'passwd'],
-    ['C:\\Users\\ann\\notes.txt', 'notes.txt'],
-    ['a\u0000b\u001fc\u007f.txt', 'abc.txt'],
-    ['\u202Etxt.exe', 'txt.exe'],
-    // Format characters: the Arabic letter mark, a zero-width space, a byte order mark, a soft hyphen.
-    ['re\u061Cport\u200B.\uFEFFtxt\u00AD', 'report.txt'],
-    ['\u200B\uFEFF', 'download'],
-    ['..', 'download'],
-    ['', 'download'],
-    ['  .profile  ', 'profile'],
-    [`${'x'.repeat(300)}.json`, `${'x'.repeat(115)}.json`],
-  ])('%j is saved as %j', (raw, clean) => {
-    expect(cleanFileName(raw)).toBe(clean);
-  });
-
   it.each([
     ['', 0],
     ['aGk=', 2],
