@@ -221,6 +221,7 @@ beforeEach(async () => {
   resetSharedState();
   resetPageStackState();
   resetDashboardReadiness();
+  require('./src/start/notificationPermission').resetNotificationPermission();
   require('./src/platform/userFiles/userFiles').forgetUserFolder();
   for (const model of models) await model.reset();
   fakes.secrets.clear();

@@ -13,7 +13,7 @@
 // The Activity: a push that arrives while the app is not running starts the
 // process without one (headless: React Native runs the JavaScript and the
 // push library's task, no screen). Until the user opens the app
-// (`openActivity`), `requestPermission` of a permission not yet granted
+// (`state.openActivity()`), `requestPermission` of a permission not yet granted
 // rejects with E_INVALID_ACTIVITY ("Tried to use permissions API while not
 // attached to an Activity.", PermissionsModule's permissionAwareActivity), as
 // does `shouldShowRequestPermissionRationale`; `checkPermission` needs none.
@@ -34,7 +34,14 @@ function exists(permission: string): boolean {
   return permission !== READ_EXTERNAL_STORAGE;
 }
 
-export const state = startingValues();
+export const state = {
+  ...startingValues(),
+  /** The user opens the app in a process that was started without a screen. */
+  openActivity(): void {
+    this.activity = true;
+    for (const listener of onHostResume.splice(0)) listener();
+  },
+};
 
 function startingValues() {
   return {
@@ -56,12 +63,6 @@ const onHostResume: (() => void)[] = [];
 export function whenActivity(listener: () => void): void {
   if (state.activity) listener();
   else onHostResume.push(listener);
-}
-
-/** The user opens the app in a process that was started without a screen. */
-export function openActivity(): void {
-  state.activity = true;
-  for (const listener of onHostResume.splice(0)) listener();
 }
 
 function invalidActivity(): Error {

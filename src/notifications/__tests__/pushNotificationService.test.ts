@@ -316,6 +316,22 @@ describe('opening a system notification', () => {
     expect(fakes.log.lines.filter((l) => l.startsWith('Unhandled'))).toEqual([]);
   });
 
+  // A push started the process without a screen; the user then tapped its
+  // notification, which brings the Activity with the message.
+  it('that opened the app after a start without a screen is given once the screen is there', async () => {
+    fakes.android.activity = false;
+    await initializePushProject(DefaultFirebaseOptions.currentPlatform);
+    fakes.push.initialMessage = { data: { id: '42' } };
+    await expect(getPushMessaging().getInitialMessage()).resolves.toBeNull();
+    expect(fakes.push.warnings).toHaveLength(1);
+    fakes.android.openActivity();
+    const webView = dashboardShowing();
+    const { init } = await started();
+    await init;
+    await advance(1000);
+    expect(webView.loads).toEqual([page('42')]);
+  });
+
   it('does nothing when no notification started the app', async () => {
     const webView = dashboardShowing();
     const { init } = await started();

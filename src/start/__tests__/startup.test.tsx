@@ -1,3 +1,4 @@
+import * as messagingLibrary from '@react-native-firebase/messaging';
 import { act, render, waitFor, type RenderResult } from '@testing-library/react-native';
 import { cloneElement, StrictMode, type ReactElement } from 'react';
 
@@ -65,10 +66,8 @@ describe('main', () => {
     fakes.android.version = version;
     const requests = jest.spyOn(getPushMessaging(), 'requestPermission');
     const messagingAsked: unknown[] = [];
-    const library = jest.requireActual<typeof import('@react-native-firebase/messaging')>(
-      '@react-native-firebase/messaging',
-    );
-    const ask = jest.spyOn(library, 'requestPermission');
+    // The library's own call, watched (it still runs).
+    const ask = jest.spyOn(messagingLibrary, 'requestPermission');
     try {
       await main();
       messagingAsked.push(...ask.mock.calls.map((call) => call[1]));
@@ -353,6 +352,52 @@ describe('the bundle entry', () => {
       `Unhandled error in setBackgroundMessageHandler: ${missing}`,
       `Unhandled error in setBackgroundMessageHandler: ${missing}`,
     ]);
+  });
+});
+
+// A push that arrives while the app is not running starts the process without
+// an Activity: the bundle loads, start-up runs, the headless task runs the
+// background handler. When the user then opens the app, the same process
+// goes on: start-up does not run again, the Activity runs the root.
+describe('a start without a screen, then the user opens the app', () => {
+  const message = { messageId: 'm-7', data: { id: '7' }, notification: { title: 'T', body: 'B' } };
+
+  async function headlessStart() {
+    fakes.android.activity = false;
+    fakes.config.morvane.backendBaseUrl = 'http://127.0.0.1:9';
+    await main();
+    await fakes.push.deliverInBackground(message);
+  }
+
+  it('asks for the notification permission once the screen is there, as at a cold start', async () => {
+    await headlessStart();
+    expect(fakes.android.dialogs).toEqual([]);
+    expect(fakes.log.lines).toEqual(['Handling a background message m-7']);
+    expect(fakes.journal).toContain('root.attach');
+
+    fakes.android.openActivity();
+    const view = render(fakes.root.element as ReactElement);
+    await waitFor(() => expect(fakes.splash.released).toBe(1));
+    expect(fakes.android.dialogs).toEqual([POST_NOTIFICATIONS]);
+    // Asked behind the splash, before the first frame, as a cold start asks.
+    expect(fakes.journal.lastIndexOf('start:android.requestPermission')).toBeLessThan(
+      indexOf('splash.release'),
+    );
+    expect(fakes.log.lines.filter((l) => l.startsWith('Unhandled'))).toEqual([]);
+    // Once: a root drawn again asks nothing more.
+    view.rerender(cloneElement(fakes.root.element as ReactElement));
+    await act(async () => undefined);
+    expect(fakes.journal.filter((e) => e === 'start:android.requestPermission')).toHaveLength(2);
+  });
+
+  it('asks nothing again when the permission was granted before', async () => {
+    fakes.android.granted.add(POST_NOTIFICATIONS);
+    await headlessStart();
+    fakes.android.openActivity();
+    render(fakes.root.element as ReactElement);
+    await waitFor(() => expect(fakes.splash.released).toBe(1));
+    expect(fakes.android.dialogs).toEqual([]);
+    expect(fakes.journal.filter((e) => e === 'start:android.requestPermission')).toHaveLength(1);
   });
 });
 
