@@ -191,6 +191,36 @@ export function chooserStarts(intent: ChooserIntent): boolean {
   return android.version < 30 || state.queriedActions.has(IMAGE_CAPTURE);
 }
 
+/**
+ * Android ends the app's process while the chooser (or the camera it offers)
+ * is in front, as it may for memory. The page, its web view and the library's
+ * module go with it: the module's `mFilePathCallback` was the only way back
+ * to the page's file field. A capture intent's file (`getCapturedFile`, made
+ * empty in `getExternalFilesDir` before the camera starts) stays there, with
+ * the photo or empty: only `onActivityResult` of the process that made it
+ * would delete an empty one.
+ */
+export function endProcessWithChooserOpen(): void {
+  const open = state.current?.fileChoosers.find((c) => c.answer === undefined);
+  if (!open) throw new Error('No chooser is open');
+  open.lost = true;
+  if (open.intent.capture.length > 0) state.captureFiles.push(`image-${Date.now()}.jpg`);
+  state.lostChooserResult = true;
+}
+
+/**
+ * The chooser's answer reaches the app's new process, whose Activity Android
+ * made again: RNCWebViewModuleImpl.onActivityResult finds no
+ * `mFilePathCallback` and returns; nothing reaches any page. Returns whether
+ * a page was told.
+ */
+export function deliverLostChooserResult(_uris: string[] | null): boolean {
+  if (!state.lostChooserResult) throw new Error('No chooser was lost');
+  state.lostChooserResult = false;
+  // The new process's module holds no callback (`mFilePathCallback == null`).
+  return false;
+}
+
 /** The web view's steps for files: a download reply, a download link, a file chooser. */
 export function pageFileSteps({ instance }: ViewContext) {
   return {

@@ -36,6 +36,10 @@ function startingValues() {
      * the cookies of `scheme://host` only, so a download leaves them out.
      */
     cookiesAtPaths: new Map<string, string>(),
+    /** Files the library made for the camera that stay in the app's external files folder. */
+    captureFiles: [] as string[],
+    /** A chooser's answer on its way to a process that has ended. */
+    lostChooserResult: false,
     /** Toasts the library showed. */
     toasts: [] as string[],
     /** What the library logged of downloads it dropped. */

@@ -88,8 +88,12 @@ export type WebViewInstance = {
   aborted(url: string): void;
   /** A load replaced by a newer one before it committed: the same as `aborted`. */
   replaced(url: string): void;
-  /** A server redirect of the load under way: asked again for the new address. */
-  serverRedirect(to: string): boolean;
+  /**
+   * A server redirect (`status`, 302 by default) of the load under way: asked
+   * again for the new address, always without a gesture, when the redirect's
+   * method is GET; one that keeps a POST (307, 308) goes ahead unasked.
+   */
+  serverRedirect(to: string, options?: { status?: number }): boolean;
   /**
    * The reply to the load under way is a download: it had begun loading, the
    * library's download listener takes it (see `libraryDownload`), nothing commits.
@@ -165,13 +169,17 @@ export type WebViewInstance = {
    * whether the navigation went ahead; a refused one is reported as an aborted
    * load. `jsBusy`: the app's JavaScript thread cannot answer in time (for
    * example during the carry-over's pause). `byTap` (default): the user
-   * tapped the link; `false`: a script went there by itself. `gesture`
-   * (default `byTap`): whether the page had the user's activation when it
-   * started the navigation (a script inside a tap's activation has it).
+   * tapped the link or the form's button; `false`: a script went there by
+   * itself. `gesture` (default `byTap`): whether the page had the user's
+   * activation when it started the navigation (a script inside a tap's
+   * activation has it). `method` 'POST' (a form's): never asked, it goes ahead.
    */
-  pageNavigates(url: string, options?: { jsBusy?: boolean; byTap?: boolean; gesture?: boolean }): boolean;
-  /** The gesture of the page's last main-frame navigation (a redirect of it keeps it). */
-  navigationGesture: boolean;
+  pageNavigates(
+    url: string,
+    options?: { jsBusy?: boolean; byTap?: boolean; gesture?: boolean; method?: 'GET' | 'POST' },
+  ): boolean;
+  /** The method of the main-frame navigation under way (a redirect may change it). */
+  navigationMethod: 'GET' | 'POST';
   /** A new window (`target="_blank"`, `window.open`) on a user's tap. */
   openWindow(url: string): void;
 };
@@ -214,6 +222,8 @@ export type FileChooser = {
   started: boolean;
   /** The user's answer: the files picked, `null` for backing out; undefined while open. */
   answer?: string[] | null;
+  /** The app's process ended while it was open: its answer never reaches the page. */
+  lost?: boolean;
 };
 
 export type ChooserIntent = {

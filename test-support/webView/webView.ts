@@ -71,7 +71,7 @@ function makeInstance(first: NativeProps): WebViewInstance {
     errorViewShown: false,
     shown: null,
     lastLoadFailed: false,
-    navigationGesture: false,
+    navigationMethod: 'GET',
     downloads: [],
     fileChoosers: [],
     rendererGone: false,
@@ -138,7 +138,7 @@ function applySource(instance: WebViewInstance, uri: string) {
     journal.push(`webview.unchanged:${uri}`);
     return;
   }
-  instance.navigationGesture = false;
+  instance.navigationMethod = 'GET';
   instance.page.url = state.redirect?.(uri) ?? uri;
   instance.loads.push(uri);
   journal.push(`webview.load:${uri}`);
@@ -206,7 +206,8 @@ export function createNativeComponentModule() {
       if (uri !== undefined) applySource(self, uri);
       state.current = self;
       ReactLib.useImperativeHandle(ref, () => ({ model: self }), [self]);
-      return ReactLib.createElement(View, { testID: 'webview' });
+      // The style too, so a layout pass gives the view its place.
+      return ReactLib.createElement(View, { testID: 'webview', style: props.style });
     });
   return {
     __esModule: true,
