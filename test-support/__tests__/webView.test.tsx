@@ -27,6 +27,7 @@ const HANDLERS = [
   'onShouldStartLoadWithRequest',
   'onOpenWindow',
   'onMessage',
+  'onRenderProcessGone',
 ] as const;
 
 function show(answer: (url: string) => boolean = () => true) {
@@ -43,7 +44,9 @@ function show(answer: (url: string) => boolean = () => true) {
             ? ` ${native.statusCode}`
             : name === 'onError'
               ? ` ${native.description}`
-              : '';
+              : name === 'onRenderProcessGone'
+                ? ` didCrash=${native.didCrash}`
+                : '';
       heard.push(`${name} ${url}${extra}`);
       if (name === 'onShouldStartLoadWithRequest') return answer(String(url));
       return undefined;
@@ -286,6 +289,13 @@ const rows: Row[] = [
     heard: [`onMessage ${SERVICE}`],
     shows: PAGE,
   },
+  {
+    kind: 'the renderer ends (API 26+): one event, the page is gone',
+    run: (v) => v.killRenderer(true),
+    native: [`renderProcessGone ${PAGE}`],
+    heard: [`onRenderProcessGone ${PAGE} didCrash=true`],
+    shows: PAGE,
+  },
   { kind: 'a file chooser', run: (v) => v.chooseFile(['image/*']), native: [], heard: [], shows: PAGE },
   {
     kind: 'a frame going to a non-web scheme: asked like the top frame',
@@ -346,6 +356,25 @@ describe('the web view model raises what Android raises', () => {
     });
     expect(heard.filter((h) => h.startsWith('onLoad '))).toEqual([]);
     expect(view.page.text).toContain('net::ERR_INTERNET_DISCONNECTED');
+  });
+});
+
+describe('a web view whose renderer has gone', () => {
+  it('raises nothing more, and the commands the library sends it do nothing', () => {
+    const { view, heard, rendered, props } = show();
+    act(() => view.killRenderer());
+    heard.length = 0;
+    expect(() => view.commit(OTHER)).toThrow('The renderer of this web view has gone');
+    rendered.rerender(<WebView source={{ uri: OTHER }} originWhitelist={['*']} {...props} />);
+    expect(view.loads).toEqual([PAGE]);
+    expect(view.rendererGone).toBe(true);
+    expect(heard).toEqual([]);
+  });
+
+  it('cannot end apart from the app before Android 8 (API 26): the renderer runs in its process', () => {
+    fakes.android.version = 25;
+    const { view } = show();
+    expect(() => view.killRenderer()).toThrow('Before Android 8');
   });
 });
 

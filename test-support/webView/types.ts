@@ -168,6 +168,17 @@ export type WebViewInstance = {
   error(url: string, description?: string): void;
   /** A part of the page (an image, a script) failed to load. */
   subResourceError(url: string, description?: string): void;
+  /**
+   * Android ends the web view's renderer (killed for memory, or `didCrash`):
+   * the library raises its render-process-gone event and tells Android the
+   * app handled it. The view is dead from then on (`rendererGone`).
+   */
+  killRenderer(didCrash?: boolean): void;
+  /**
+   * Whether the renderer has gone. A dead view shows nothing and raises
+   * nothing; the commands the library still sends it do nothing.
+   */
+  rendererGone: boolean;
   /** A message posted by the page; `origin` defaults to the page's own. */
   message(data: string, origin?: string): void;
   /**

@@ -74,6 +74,7 @@ function makeInstance(first: NativeProps): WebViewInstance {
     navigationMethod: 'GET',
     downloads: [],
     fileChoosers: [],
+    rendererGone: false,
   };
   Object.defineProperty(data, 'libraryOpened', { get: () => systemOpener.asked });
   const instance = data as unknown as WebViewInstance;
@@ -117,9 +118,11 @@ function makeInstance(first: NativeProps): WebViewInstance {
     ...scriptChannelSteps(ctx),
     ...pageFileSteps(ctx),
   };
-  // Every step of the model comes after an error page that is due.
+  // Every step of the model comes after an error page that is due. A view
+  // whose renderer has gone raises nothing more.
   for (const [key, method] of Object.entries(steps) as [string, (...args: unknown[]) => unknown][]) {
     (instance as unknown as Record<string, unknown>)[key] = (...args: unknown[]) => {
+      if (instance.rendererGone) throw new Error(`The renderer of this web view has gone: no ${key}`);
       lifecycle.beforeEachStep();
       return method(...args);
     };
@@ -130,6 +133,7 @@ function makeInstance(first: NativeProps): WebViewInstance {
 // RNCWebViewManagerImpl.loadSource: nothing loads when the source's address is
 // the current one.
 function applySource(instance: WebViewInstance, uri: string) {
+  if (instance.rendererGone) return;
   if (instance.page.url !== null && instance.page.url === uri) {
     instance.unchanged.push(uri);
     journal.push(`webview.unchanged:${uri}`);
@@ -145,37 +149,44 @@ function modelOf(ref: unknown): WebViewInstance {
   return (ref as NativeHandle).model;
 }
 
+/** A command to a view whose renderer has gone does nothing. */
+function live<A extends unknown[]>(command: (ref: unknown, ...args: A) => void) {
+  return (ref: unknown, ...args: A) => {
+    if (!modelOf(ref).rendererGone) command(ref, ...args);
+  };
+}
+
 /** The native view's commands (RNCWebViewManagerImpl.receiveCommand). */
 const Commands: NativeCommands = {
-  goBack: (ref) => {
+  goBack: live((ref) => {
     modelOf(ref).goBacks += 1;
-  },
+  }),
   goForward: () => undefined,
   reload: () => undefined,
-  stopLoading: (ref) => {
+  stopLoading: live((ref) => {
     modelOf(ref).stops += 1;
-  },
-  injectJavaScript: (ref, script) => {
+  }),
+  injectJavaScript: live((ref, script: string) => {
     takeFailure('webview.injectJavaScript');
     const self = modelOf(ref);
     self.injected.push(script);
     runInPage(self, script);
-  },
+  }),
   requestFocus: () => undefined,
   postMessage: () => undefined,
   loadUrl: (ref, url) => {
     applySource(modelOf(ref), url);
   },
   clearFormData: () => undefined,
-  clearCache: (ref, includeDiskFiles) => {
+  clearCache: live((ref, includeDiskFiles: boolean) => {
     takeFailure('webview.clearCache');
     modelOf(ref).cacheClears.push(includeDiskFiles);
     journal.push('webview.clearCache');
-  },
-  clearHistory: (ref) => {
+  }),
+  clearHistory: live((ref) => {
     modelOf(ref).historyClears += 1;
     journal.push('webview.clearHistory');
-  },
+  }),
 };
 
 /** The module `react-native-webview/lib/RNCWebViewNativeComponent` stands for on a phone. */

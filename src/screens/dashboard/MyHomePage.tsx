@@ -114,7 +114,12 @@ function MyHomePage() {
   const insets = useSafeAreaInsets();
   useEffect(() => () => startDetached('gesture band', () => setSystemGestureExclusion([])), []);
   const makeKeyboardRoom = useKeyboardRoom();
-  const session = useMemo(() => createDashboardSession(context), [context]);
+  // A new web view (a new key) when the one shown has died.
+  const [webViewGeneration, setWebViewGeneration] = useState(0);
+  const session = useMemo(
+    () => createDashboardSession(context, { remakeWebView: () => setWebViewGeneration((n) => n + 1) }),
+    [context],
+  );
   const onSignOut = useMemo(() => guarded('sign-out', () => signOut(context)), [context]);
   // The web view's first page is asked for when its frame enters the screen.
   // The title bar, the edge strip and the drawer's entries follow in a second
@@ -206,6 +211,7 @@ function MyHomePage() {
                 testID="keyboard-room"
               >
                 <EmbeddedWebView
+                  key={webViewGeneration}
                   initialUrl={session.initialUrl}
                   events={session.events}
                   service={serviceRule}

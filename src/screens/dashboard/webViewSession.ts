@@ -1,7 +1,7 @@
 // Everything the dashboard does with its web view: the handle, the events,
 // the back control and the script calls of the page check. The screen file
 // only lays things out and binds these.
-import { markDashboardReady } from '../../shared/dashboardReadiness';
+import { markDashboardReady, markDashboardUnready } from '../../shared/dashboardReadiness';
 import type { ScreenContext } from '../../shared/pageStack';
 import { guarded, startDetached } from '../../base/startDetached';
 import { requireWebView, shared, textOf } from '../../shared/state';
@@ -64,11 +64,20 @@ export type DashboardSession = {
   readonly back: () => void;
 };
 
+/** What the screen does for its session. */
+export type DashboardScreen = {
+  /** Puts a new web view in place of the one shown; the new one is created as at the start. */
+  remakeWebView(): void;
+};
+
+/** The log line when Android has ended the web view's renderer. */
+export const RENDERER_GONE_LINE = "The web view's renderer has gone; a new web view signs in again";
+
 /**
  * One session per dashboard screen. A session whose web view is no longer the
  * app's web view (a newer one has been made) ignores that older web view's events.
  */
-export function createDashboardSession(context: ScreenContext): DashboardSession {
+export function createDashboardSession(context: ScreenContext, screen: DashboardScreen): DashboardSession {
   let ownHandle: WebViewHandle | undefined;
   const isOlder = () => ownHandle !== undefined && shared._controllerWebview !== ownHandle;
 
@@ -107,6 +116,17 @@ export function createDashboardSession(context: ScreenContext): DashboardSession
     startPageCheck(context);
   };
 
+  // A web view whose renderer has gone shows nothing for good (Android ends
+  // it under memory pressure while the app is in the background): the user
+  // would come back to a blank dashboard. A new web view starts over on the
+  // dashboard page and carries the sign-in over again when it is created.
+  const onRendererGone = () => {
+    if (isOlder()) return;
+    log(RENDERER_GONE_LINE);
+    markDashboardUnready();
+    screen.remakeWebView();
+  };
+
   const back = async () => {
     const webView = requireWebView();
     const address = await webView.currentUrl();
@@ -133,6 +153,7 @@ export function createDashboardSession(context: ScreenContext): DashboardSession
       onPageFile: guarded('onPageFile', async (file: PageFile) => {
         if (!isOlder()) await savePageFile(file);
       }),
+      onRendererGone: guarded('onRendererGone', onRendererGone),
     },
     back: guarded('back control', back),
   };
