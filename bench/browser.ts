@@ -15,6 +15,15 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { assertNoPageErrors, assertNoSecrets, startRun, USER } from '../e2e/harness';
 import type { Seed } from '../reference-backend/src/seed';
 import { startDevServer } from '../scripts/dev-server';
+import {
+  partsByWindow,
+  startProfiling,
+  stopProfiling,
+  type BuildSources,
+  type WindowFunctions,
+  type WindowParts,
+  type Window,
+} from './cpuProfile';
 import { heapSnapshot, type HeapSummary } from './heapSnapshot';
 import { PATH, signInHops, type Hops, type Seen } from './hops';
 import { clockOffset } from './stats';
@@ -217,7 +226,35 @@ export type SignInRun = Hops & {
   console: string[];
   /** What holds the heap, when a snapshot was asked for. */
   snapshot?: HeapSummary;
+  /** Main-thread work by part in the start and each hop, when a profile was asked for. */
+  profile?: ProfiledWindows;
 };
+
+/** A profiled run's work by part and by function, per window (the start, each hop). */
+export type ProfiledWindows = { parts: WindowParts; functions: WindowFunctions };
+
+/** The windows of a sign-in on the page's clock: the start, and each hop. */
+function signInWindows(
+  timeOrigin: number,
+  readyAt: number,
+  click: number,
+  onPageAt: (serverTime: number | undefined) => number,
+  requests: { signIn: Seen; registration: Seen; firstDashboard: Seen; lastDashboard: Seen },
+  finished: number,
+): Window[] {
+  const { signIn, registration, firstDashboard, lastDashboard } = requests;
+  return [
+    { name: 'start', from: timeOrigin, to: timeOrigin + readyAt },
+    { name: 'clickToSignIn', from: click, to: onPageAt(signIn.start) },
+    { name: 'signInToRegistration', from: onPageAt(signIn.finish), to: onPageAt(registration.start) },
+    {
+      name: 'registrationToDashboard',
+      from: onPageAt(registration.finish),
+      to: onPageAt(firstDashboard.start),
+    },
+    { name: 'dashboardToFinished', from: onPageAt(lastDashboard.finish), to: finished },
+  ];
+}
 
 function only<T>(items: T[], what: string): T {
   const item = items[0];
@@ -235,7 +272,7 @@ export async function signInRun(
   browser: Browser,
   seed: Seed,
   tag: string,
-  { snapshot }: { snapshot?: string } = {},
+  { snapshot, profile }: { snapshot?: string; profile?: BuildSources } = {},
 ): Promise<SignInRun> {
   const run = await startRun(browser, seed);
   const server = new ServerMoments(run.server.app.server);
@@ -243,8 +280,10 @@ export async function signInRun(
     const { page } = run;
     await page.addInitScript(recordMarks('input[placeholder="Username"]'));
     const cdp = await run.context.newCDPSession(page);
+    if (profile) await startProfiling(cdp);
     await page.goto(run.url);
     const start = await waitReady(page);
+    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
 
     const { pings, offset, uncertainty } = await setClocks(page, server, tag);
 
@@ -283,17 +322,36 @@ export async function signInRun(
       if (Date.now() > deadline) throw new Error('The dashboard page never settled');
       await new Promise((r) => setTimeout(r, 50));
     }
+    const sampled = profile ? await stopProfiling(page, cdp) : undefined;
     const heap = await heapUsed(cdp);
     const held = snapshot ? await heapSnapshot(cdp, snapshot) : undefined;
 
     const marks = (await pageMarks(page)).marks;
     const click = marks.filter((m) => m.kind === 'click').pop();
     if (!click || !lastLoad || !lastGet) throw new Error('The run recorded no "Login" click');
-    const { signIn, registration, firstDashboard, hops } = signInHops(
+    const { signIn, registration, firstDashboard, lastDashboard, hops } = signInHops(
       server.seen,
       click.t + offset,
       lastLoad.t + offset,
     );
+    const onPageAt = (serverTime: number | undefined) =>
+      serverTime === undefined ? Number.NaN : serverTime - offset;
+    const profiled =
+      profile && sampled
+        ? partsByWindow(
+            sampled.profile,
+            profile,
+            sampled.offset,
+            signInWindows(
+              timeOrigin,
+              start,
+              click.t,
+              onPageAt,
+              { signIn, registration, firstDashboard, lastDashboard },
+              lastLoad.t,
+            ),
+          )
+        : undefined;
     const carryOver = server.seen.find((s) => s.method === 'GET' && s.url.startsWith(`${PATH.login}?`));
 
     const backendTimes = {
@@ -334,6 +392,7 @@ export async function signInRun(
       heap,
       console: run.console.map((line) => withoutOrigin(line, run.url.replace(/\/$/, ''))),
       snapshot: held,
+      profile: profiled,
     };
   } finally {
     server.close();
@@ -348,6 +407,7 @@ export type LatencyFloorRun = Hops & {
   timeToDashboard: number;
   /** The lines its console showed, the page's origin left out. */
   console: string[];
+  profile?: ProfiledWindows;
 };
 
 /** The long task of the one-second pause among a page's marks. */
@@ -371,6 +431,7 @@ export async function latencyFloorRun(
   distDir: string,
   credentials: { username: string; password: string },
   tag: string,
+  { profile }: { profile?: BuildSources } = {},
 ): Promise<LatencyFloorRun> {
   const server = await startDevServer({ port: 0, distDir, seed });
   const moments = new ServerMoments(server.app.server);
@@ -386,8 +447,11 @@ export async function latencyFloorRun(
     });
     page.on('pageerror', (error) => errors.push(error.message));
     await page.addInitScript(recordMarks('[data-testid="floor-root"]'));
+    const cdp = profile ? await context.newCDPSession(page) : undefined;
+    if (cdp) await startProfiling(cdp);
     await page.goto(`${server.url}/#${new URLSearchParams(credentials).toString()}`);
-    await waitReady(page);
+    const readyAt = await waitReady(page);
+    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
     const { pings, offset, uncertainty } = await setClocks(page, moments, tag);
 
     const button = await middleOf(page, '[role="button"]', 'Login');
@@ -413,9 +477,21 @@ export async function latencyFloorRun(
       (m) => m.kind === 'frame-load' && m.href === dashboardUrl && pause && m.t > pause.t,
     );
     if (!click || !load) throw new Error('The latency floor recorded no click or no frame');
-    const { hops } = signInHops(moments.seen, click.t + offset, load.t + offset);
+    const { hops, ...requests } = signInHops(moments.seen, click.t + offset, load.t + offset);
     if (errors.length) throw new Error(`The latency floor failed: ${errors.join('\n')}`);
+    const sampled = cdp ? await stopProfiling(page, cdp) : undefined;
+    const onPageAt = (serverTime: number | undefined) =>
+      serverTime === undefined ? Number.NaN : serverTime - offset;
     return {
+      profile:
+        profile && sampled
+          ? partsByWindow(
+              sampled.profile,
+              profile,
+              sampled.offset,
+              signInWindows(timeOrigin, readyAt, click.t, onPageAt, requests, load.t),
+            )
+          : undefined,
       ...hops,
       pingRoundTrips: pings.map((p) => p.received - p.sent),
       clockUncertainty: uncertainty,
@@ -429,14 +505,14 @@ export async function latencyFloorRun(
   }
 }
 
-export type FloorRun = { start: number; heap: number; snapshot?: HeapSummary };
+export type FloorRun = { start: number; heap: number; snapshot?: HeapSummary; profile?: ProfiledWindows };
 
 /** One start of a floor's browser build: navigation -> its empty root view, and its heap. */
 export async function floorRun(
   browser: Browser,
   seed: Seed,
   distDir: string,
-  { snapshot }: { snapshot?: string } = {},
+  { snapshot, profile }: { snapshot?: string; profile?: BuildSources } = {},
 ): Promise<FloorRun> {
   const server = await startDevServer({ port: 0, distDir, seed });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -444,8 +520,19 @@ export async function floorRun(
     const page = await context.newPage();
     await page.addInitScript(recordMarks('[data-testid="floor-root"]'));
     const cdp = await context.newCDPSession(page);
+    if (profile) await startProfiling(cdp);
     await page.goto(`${server.url}/`);
     const start = await waitReady(page);
+    if (profile) {
+      const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
+      const sampled = await stopProfiling(page, cdp);
+      const windows = [{ name: 'start', from: timeOrigin, to: timeOrigin + start }];
+      return {
+        start,
+        heap: Number.NaN,
+        profile: partsByWindow(sampled.profile, profile, sampled.offset, windows),
+      };
+    }
     const heap = await heapUsed(cdp);
     return { start, heap, snapshot: snapshot ? await heapSnapshot(cdp, snapshot) : undefined };
   } finally {
