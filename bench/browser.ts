@@ -8,6 +8,7 @@
 // events, the moment the login screen is ready). The two clocks are set against
 // each other by pings before each sign-in.
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { writeFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -70,13 +71,13 @@ class ServerMoments {
   }
 }
 
-type Mark = {
-  kind: 'click' | 'frame-load' | 'long-task';
+export type Mark = {
+  kind: 'click' | 'frame-load' | 'long-task' | 'page-check' | 'loading-shown' | 'loading-gone';
   t: number;
   href?: string | null;
   duration?: number;
 };
-type PageMarks = { marks: Mark[]; readyAt?: number };
+export type PageMarks = { marks: Mark[]; readyAt?: number };
 
 /**
  * Runs in the page before its own scripts (as text: the bench's own build
@@ -84,7 +85,7 @@ type PageMarks = { marks: Mark[]; readyAt?: number };
  * page's epoch milliseconds (time origin + event time); `readyAt` is
  * milliseconds since navigation: the splash is gone and `readySelector` is in place.
  */
-function recordMarks(readySelector: string): string {
+export function recordMarks(readySelector: string, { pageCheck = false } = {}): string {
   return `(() => {
   if (window !== window.top) return;
   const readySelector = ${JSON.stringify(readySelector)};
@@ -110,14 +111,31 @@ function recordMarks(readySelector: string): string {
     observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
+  if (${pageCheck}) {
+    // The page check's log line, and the "Loading..." dialog coming and going.
+    const log = console.log;
+    console.log = function (...args) {
+      if (typeof args[0] === 'string' && args[0].startsWith('Response Length : ')) {
+        state.marks.push({ kind: 'page-check', t: at(performance.now()) });
+      }
+      return log.apply(this, args);
+    };
+    let loading = false;
+    new MutationObserver(() => {
+      const now = (document.body?.textContent ?? '').includes('Loading...');
+      if (now === loading) return;
+      loading = now;
+      state.marks.push({ kind: now ? 'loading-shown' : 'loading-gone', t: at(performance.now()) });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }
 })();`;
 }
 
-async function pageMarks(page: Page): Promise<PageMarks> {
+export async function pageMarks(page: Page): Promise<PageMarks> {
   return page.evaluate(() => (window as unknown as { __bench: PageMarks }).__bench);
 }
 
-async function waitReady(page: Page): Promise<number> {
+export async function waitReady(page: Page): Promise<number> {
   await page.waitForFunction(
     () => (window as unknown as { __bench?: PageMarks }).__bench?.readyAt !== undefined,
     undefined,
@@ -156,7 +174,11 @@ async function pingFromPage(page: Page, tag: string, count: number) {
 }
 
 /** The middle of the first element that matches `selector` (and holds exactly `text`, if given). */
-async function middleOf(page: Page, selector: string, text?: string): Promise<{ x: number; y: number }> {
+export async function middleOf(
+  page: Page,
+  selector: string,
+  text?: string,
+): Promise<{ x: number; y: number }> {
   const box = await page.evaluate(
     ({ selector, text }) => {
       const element = [...document.querySelectorAll(selector)].find(
@@ -177,7 +199,7 @@ async function middleOf(page: Page, selector: string, text?: string): Promise<{ 
  * Playwright's locators would install its script in the page (a third of a
  * megabyte per world, frames included), which the heap figure would count.
  */
-async function signInByInput(page: Page, username: string, password: string): Promise<void> {
+export async function signInByInput(page: Page, username: string, password: string): Promise<void> {
   for (const [placeholder, text] of [
     ['Username', username],
     ['Password', password],
@@ -272,7 +294,11 @@ export async function signInRun(
   browser: Browser,
   seed: Seed,
   tag: string,
-  { snapshot, profile }: { snapshot?: string; profile?: BuildSources } = {},
+  {
+    snapshot,
+    profile,
+    profileFile,
+  }: { snapshot?: string; profile?: BuildSources; profileFile?: string } = {},
 ): Promise<SignInRun> {
   const run = await startRun(browser, seed);
   const server = new ServerMoments(run.server.app.server);
@@ -323,6 +349,7 @@ export async function signInRun(
       await new Promise((r) => setTimeout(r, 50));
     }
     const sampled = profile ? await stopProfiling(page, cdp) : undefined;
+    if (sampled && profileFile) writeFileSync(profileFile, JSON.stringify(sampled.profile));
     const heap = await heapUsed(cdp);
     const held = snapshot ? await heapSnapshot(cdp, snapshot) : undefined;
 
@@ -431,7 +458,7 @@ export async function latencyFloorRun(
   distDir: string,
   credentials: { username: string; password: string },
   tag: string,
-  { profile }: { profile?: BuildSources } = {},
+  { profile, profileFile }: { profile?: BuildSources; profileFile?: string } = {},
 ): Promise<LatencyFloorRun> {
   const server = await startDevServer({ port: 0, distDir, seed });
   const moments = new ServerMoments(server.app.server);
@@ -480,6 +507,7 @@ export async function latencyFloorRun(
     const { hops, ...requests } = signInHops(moments.seen, click.t + offset, load.t + offset);
     if (errors.length) throw new Error(`The latency floor failed: ${errors.join('\n')}`);
     const sampled = cdp ? await stopProfiling(page, cdp) : undefined;
+    if (sampled && profileFile) writeFileSync(profileFile, JSON.stringify(sampled.profile));
     const onPageAt = (serverTime: number | undefined) =>
       serverTime === undefined ? Number.NaN : serverTime - offset;
     return {

@@ -28,6 +28,12 @@ export type CpuProfile = {
 /** One frame of a sampled stack: its function and the source file it was written in. */
 export type Frame = { name: string; source: string };
 
+/** The one-second blocking pause: the app's and the latency floor's own. */
+const PAUSE = /^(blockingSleep|floorPause)$/;
+
+// The latency floor's sign-in steps, as the app's backend client's.
+const FLOOR_SIGN_IN = /^(signIn|postForm|decodeReply|formComponent)$/;
+
 // The app's own modules, by what they do. The first rule that matches names the part.
 const APP_PARTS: [RegExp, string][] = [
   [
@@ -48,7 +54,7 @@ const APP_PARTS: [RegExp, string][] = [
   [/^\/bench\/floors\/|^\/(index|latencySteps|libraries)\.tsx?$/, "the floor's own code"],
 ];
 
-// React's own work, by the function that starts each phase (outermost wins).
+// React's own work, by the function that starts each phase, the innermost phase first.
 const REACT_PHASES: [RegExp, string][] = [
   [/^(flushPassiveEffects|flushPassiveEffectsImpl|commitPassive\w*)$/, 'React: passive effects'],
   [
@@ -90,15 +96,18 @@ function packageOf(source: string): string | undefined {
  * file; else the library the innermost frame is in; else V8's own label.
  */
 export function partOf(stack: readonly Frame[]): string {
+  if (stack.some((frame) => PAUSE.test(frame.name))) return 'the one-second pause';
   for (let i = stack.length - 1; i >= 0; i -= 1) {
-    const named = APP_PARTS.find(([rule]) => rule.test(stack[i].source));
+    const { name, source } = stack[i];
+    if (/^\/(index\.tsx|latencySteps\.ts)$/.test(source) && FLOOR_SIGN_IN.test(name)) {
+      return 'backend client: form, request, reply';
+    }
+    const named = APP_PARTS.find(([rule]) => rule.test(source));
     if (named) return named[1];
   }
-  for (const frame of stack) {
-    if (packageOf(frame.source) !== 'react-dom') continue;
-    const phase = REACT_PHASES.find(([rule]) => rule.test(frame.name));
-    if (phase) return phase[1];
-  }
+  // A commit runs inside the render's call (performWorkOnRoot), passive effects inside either.
+  const react = stack.filter((frame) => packageOf(frame.source) === 'react-dom');
+  for (const [rule, phase] of REACT_PHASES) if (react.some((frame) => rule.test(frame.name))) return phase;
   for (let i = stack.length - 1; i >= 0; i -= 1) {
     const { source } = stack[i];
     if (source.startsWith('/src/') || source === '/index.ts') return `app: ${source.slice(1)}`;

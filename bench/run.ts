@@ -24,6 +24,7 @@ import {
 import { exportAndMeasure, type Build, type BundleSize } from './bundleSize';
 import { BuildSources, meanParts, partsBeside, SAMPLING_INTERVAL_US, type PartRow } from './cpuProfile';
 import { heapDifference, type HeapSummary } from './heapSnapshot';
+import { appLargePages, floorLargePages, PAGE_ROWS, type LargePageRun } from './largePage';
 import type { Hops } from './hops';
 import { againstFloor, summarize, verdict, type Summary } from './stats';
 
@@ -223,9 +224,15 @@ async function profileFigures(runs: number): Promise<ProfileReport> {
     const library: NonNullable<FloorRun['profile']>[] = [];
     for (let i = 0; i < runs; i += 1) {
       process.stdout.write(`profiled run ${i + 1}/${runs}\r`);
-      const a = await signInRun(browser, seed, `profile${i}`, { profile: sources.app });
+      // The last turn's profiles are kept for DevTools' Performance panel.
+      const last = i === runs - 1;
+      const a = await signInRun(browser, seed, `profile${i}`, {
+        profile: sources.app,
+        profileFile: last ? join(OUT, 'app.cpuprofile') : undefined,
+      });
       const l = await latencyFloorRun(browser, seed, dirs['latency floor'], credentials, `pfloor${i}`, {
         profile: sources.latency,
+        profileFile: last ? join(OUT, 'latency-floor.cpuprofile') : undefined,
       });
       const f = await floorRun(browser, seed, dirs['library floor'], { profile: sources.library });
       if (a.profile) app.push(a.profile);
@@ -270,6 +277,92 @@ function printProfile(p: ProfileReport): void {
       fnRows.push([`  ${r.part}`, ms2(r.app), ms2(r.floor), ms2(r.over)]);
     console.log(table(fnRows));
   }
+}
+
+type LargePageReport = {
+  runs: number;
+  /** Per page size: each figure's median, app beside the latency floor. */
+  sizes: {
+    rows: number;
+    bytes: number;
+    loaded: { app: Summary; floor: Summary };
+    loadToPageCheck: { app: Summary; floor: Summary };
+    toPageCheck: { app: Summary; floor: Summary };
+    loadingCycle: Summary;
+  }[];
+  perRun: { app: LargePageRun[][]; floor: LargePageRun[][] };
+};
+
+/** Service pages of growing size shown after the sign-in, app and latency floor taking turns. */
+async function largePageFigures(
+  runs: number,
+  appDist: string,
+  latencyDist: string,
+): Promise<LargePageReport> {
+  const previousDist = process.env.MORVANE_E2E_DIST;
+  process.env.MORVANE_E2E_DIST = appDist;
+  const browser = await launchChromium();
+  try {
+    const seed = await testSeed();
+    const credentials = { username: USER.username, password: USER.password };
+    const app: LargePageRun[][] = [];
+    const floor: LargePageRun[][] = [];
+    for (let i = 0; i < runs; i += 1) {
+      process.stdout.write(`large pages ${i + 1}/${runs}\r`);
+      app.push(await appLargePages(browser, seed));
+      floor.push(await floorLargePages(browser, seed, latencyDist, credentials));
+    }
+    process.stdout.write('\n');
+    const of = (runsOf: LargePageRun[][], at: number, pick: (r: LargePageRun) => number | undefined) =>
+      summarize(runsOf.map((r) => pick(r[at]) ?? Number.NaN));
+    return {
+      runs,
+      sizes: PAGE_ROWS.map((rows, at) => ({
+        rows,
+        bytes: app[0][at].bytes,
+        loaded: { app: of(app, at, (r) => r.loaded), floor: of(floor, at, (r) => r.loaded) },
+        loadToPageCheck: {
+          app: of(app, at, (r) => r.loadToPageCheck),
+          floor: of(floor, at, (r) => r.loadToPageCheck),
+        },
+        toPageCheck: { app: of(app, at, (r) => r.toPageCheck), floor: of(floor, at, (r) => r.toPageCheck) },
+        loadingCycle: of(app, at, (r) => r.loadingCycle),
+      })),
+      perRun: { app, floor },
+    };
+  } finally {
+    await browser.close();
+    process.env.MORVANE_E2E_DIST = previousDist;
+  }
+}
+
+function printLargePages(l: LargePageReport): void {
+  const rows = [[`service page shown after sign-in, ms (${l.runs} runs)`, 'app', 'floor', 'app / floor']];
+  for (const s of l.sizes) {
+    const label = `${s.rows.toLocaleString('en-US')} rows, ${bytes(s.bytes)} B`;
+    rows.push(
+      [
+        `${label}: frame sent -> page loaded`,
+        ms(s.loaded.app.median),
+        ms(s.loaded.floor.median),
+        x(s.loaded.app.median / s.loaded.floor.median),
+      ],
+      [
+        `${label}: page loaded -> page check logged`,
+        ms(s.loadToPageCheck.app.median),
+        ms(s.loadToPageCheck.floor.median),
+        x(s.loadToPageCheck.app.median / s.loadToPageCheck.floor.median),
+      ],
+      [
+        `${label}: frame sent -> page check logged`,
+        ms(s.toPageCheck.app.median),
+        ms(s.toPageCheck.floor.median),
+        x(s.toPageCheck.app.median / s.toPageCheck.floor.median),
+      ],
+      [`${label}: frame sent -> "Loading..." gone (app)`, ms(s.loadingCycle.median), '', ''],
+    );
+  }
+  console.log(`\n${table(rows)}`);
 }
 
 function snapshotBeside(app?: HeapSummary, floor?: HeapSummary): BrowserReport['heap']['snapshot'] {
@@ -580,6 +673,18 @@ async function main(argv: string[]): Promise<void> {
   const browser =
     only === 'sizes' || only === 'profile' ? undefined : await browserFigures(runs, sizeReports);
   const profile = only === 'sizes' || profileRuns === 0 ? undefined : await profileFigures(profileRuns);
+  const pageRuns = Number(argValue(argv, '--page-runs') ?? 5);
+  if (!Number.isInteger(pageRuns) || pageRuns < 0) {
+    throw new Error('--page-runs takes a whole number, 0 for none');
+  }
+  const largePages =
+    only === 'sizes' || only === 'profile' || pageRuns === 0
+      ? undefined
+      : await largePageFigures(
+          pageRuns,
+          process.env.MORVANE_E2E_DIST ?? join(OUT, 'app-web'),
+          join(OUT, 'latency-floor-web'),
+        );
 
   const result = {
     when: new Date().toISOString(),
@@ -588,6 +693,7 @@ async function main(argv: string[]): Promise<void> {
     sizes: sizeReports,
     browser,
     profile,
+    largePages,
   };
   writeFileSync(join(OUT, 'bench.json'), `${JSON.stringify(result, null, 2)}\n`);
 
@@ -596,6 +702,7 @@ async function main(argv: string[]): Promise<void> {
   );
   if (sizeReports.length) printSizes(sizeReports);
   if (browser) printBrowser(browser);
+  if (largePages) printLargePages(largePages);
   if (profile) printProfile(profile);
   console.log(`\nwritten: ${relative(ROOT, join(OUT, 'bench.json'))}`);
 }
