@@ -34,6 +34,9 @@ const PAUSE = /^(blockingSleep|floorPause)$/;
 // The latency floor's sign-in steps, as the app's backend client's.
 const FLOOR_SIGN_IN = /^(signIn|postForm|decodeReply|formComponent)$/;
 
+// The latency floor's frame: its element, its load listener, its navigations.
+const FLOOR_FRAME = /^(go|Dashboard)$/;
+
 // The app's own modules, by what they do. The first rule that matches names the part.
 const APP_PARTS: [RegExp, string][] = [
   [
@@ -102,6 +105,7 @@ export function partOf(stack: readonly Frame[]): string {
     if (/^\/(index\.tsx|latencySteps\.ts)$/.test(source) && FLOOR_SIGN_IN.test(name)) {
       return 'backend client: form, request, reply';
     }
+    if (source === '/index.tsx' && FLOOR_FRAME.test(name)) return 'web view and its events';
     const named = APP_PARTS.find(([rule]) => rule.test(source));
     if (named) return named[1];
   }

@@ -31,13 +31,14 @@ export const PAGE_ROWS = [100, 10_000] as const;
 export function tablePage(rows: number): string {
   const out = ['<!DOCTYPE html><html><head><meta charset="utf-8"><title>Rows</title></head><body>'];
   out.push(
-    '<h1>Delivery list</h1><table><thead><tr><th>#</th><th>Item</th><th>Where</th><th>State</th></tr></thead><tbody>',
+    '<h1>Delivery list</h1><table><thead><tr><th>#</th><th>Item</th><th>Where</th><th>State</th><th>Note</th></tr></thead><tbody>',
   );
   for (let i = 0; i < rows; i += 1) {
     const n = String(i).padStart(5, '0');
     out.push(
       `<tr><td>${n}</td><td>Parcel ${n} for flat ${i % 97}</td><td>Front desk, shelf ${i % 13}</td>` +
-        `<td>${i % 3 === 0 ? 'Collected' : 'Waiting'} since 2024-0${(i % 9) + 1}-1${i % 10}</td></tr>`,
+        `<td>${i % 3 === 0 ? 'Collected' : 'Waiting'} since 2024-0${(i % 9) + 1}-1${i % 10}</td>` +
+        `<td>Signed for by the resident at the front desk; note ${n} kept on file</td></tr>`,
     );
   }
   out.push('</tbody></table></body></html>');
