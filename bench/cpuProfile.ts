@@ -71,6 +71,8 @@ const REACT_PHASES: [RegExp, string][] = [
 ];
 
 const LIBRARY_PARTS: [RegExp, string][] = [
+  // Metro's require runtime (shipped from Expo's CLI): every module's evaluation runs under it.
+  [/^(@expo\/cli|metro-runtime)$/, 'module loading (under Metro require: compiling, evaluating)'],
   [/^(react-dom|scheduler|react)$/, 'React: other (events, scheduling)'],
   [/^@react-navigation\//, 'React Navigation'],
   [/^react-native-web$/, 'react-native-web (styles, DOM, events)'],
