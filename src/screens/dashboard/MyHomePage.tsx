@@ -106,6 +106,7 @@ function MyHomePage() {
   useEffect(() => () => startDetached('gesture band', () => setSystemGestureExclusion([])), []);
   const makeKeyboardRoom = useKeyboardRoom();
   const session = useMemo(() => createDashboardSession(context), [context]);
+  useEffect(() => session.open(), [session]);
   const onSignOut = useMemo(() => guarded('sign-out', () => signOut(context)), [context]);
   // The web view's first page is asked for when its frame enters the screen.
   // The title bar, the edge strip and the drawer's entries follow in a second
