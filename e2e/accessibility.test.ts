@@ -105,6 +105,12 @@ async function inAccessibilityTree(page: Page, role: string, name: RegExp): Prom
   }
 }
 
+/** The device registrations the backend has answered (the sign-in's, the sign-out's). */
+function registrations(run: Run): number {
+  return run.requests.filter((line) => line.startsWith('POST /app/login/User/set_user_wise_device.php '))
+    .length;
+}
+
 /** The focused element's test id, if it has one. */
 async function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null);
@@ -253,9 +259,9 @@ describe('the drawer', () => {
       await tabTo(page, 'button "Open menu"');
       await assertTouchTargets([page.getByRole('button', { name: 'Open menu' })]);
       await page.keyboard.press('Enter');
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
-      );
+      // On the drawer itself, which says its name: not on its entry.
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer');
+      assert.equal(await focused(page), 'navigation "Menu"');
       assert.equal(await signOutEntries(), 1);
       assert.equal(await inAccessibilityTree(page, 'navigation', /^Menu$/), 1, 'the drawer is named');
       const blanks = await page
@@ -278,15 +284,42 @@ describe('the drawer', () => {
       await page.waitForFunction(() => document.activeElement?.textContent === 'Open menu');
       assert.equal(await signOutEntries(), 0);
 
+      // A second Enter right after the one that opened it signs nobody out.
       await page.keyboard.press('Enter');
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
-      );
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      assert.equal(await page.getByRole('alertdialog').count(), 0, 'a second Enter signed the user out');
+      const signedIn = registrations(run);
+      await page.keyboard.press('Tab');
+      assert.equal(await focusedTestId(page), 'sign-out-entry');
       await page.keyboard.press('Enter');
       await page.getByRole('alertdialog', { name: 'Logout successfull' }).waitFor();
+      assert.equal(registrations(run) - signedIn, 1);
       await page.waitForFunction(() => document.activeElement?.textContent === 'OK');
       await page.keyboard.press('Enter');
       assert.equal(await closedText(page), 'Morvane has closed.');
+    }));
+});
+
+describe('the sign-out entry', () => {
+  it('signs out once for a double click: one unbind, one web sign-out, one notice', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await signInWithKeys(run);
+      await waitForDashboard(run);
+      await tabTo(page, 'button "Open menu"');
+      await page.keyboard.press('Enter');
+      const signedIn = registrations(run);
+      await page.getByTestId('sign-out-entry').dblclick();
+      await page.getByRole('alertdialog', { name: 'Logout successfull' }).waitFor();
+      assert.equal(await page.getByRole('alertdialog').count(), 1, 'notices stacked');
+      // The close waits for the sign-out's own steps; a second one would have sent its requests by then.
+      await page.getByRole('button', { name: 'OK' }).click();
+      assert.equal(await closedText(page), 'Morvane has closed.');
+      assert.equal(registrations(run) - signedIn, 1);
+      assert.equal(run.requests.filter((l) => l.startsWith('GET /app/login/User/logout.php ')).length, 1);
     }));
 });
 

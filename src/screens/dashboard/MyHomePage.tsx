@@ -36,7 +36,7 @@ import { MenuControl } from '../../platform/menuControl';
 import { EmbeddedWebView } from '../../platform/webView';
 import { DRAWER_SWIPE_EDGE, leftEdgeBand, OPEN_MENU_ACTION } from './drawerReach';
 import { useKeyboardRoom } from './keyboardRoom';
-import { signOut } from './signOut';
+import { signOutOnce } from './signOut';
 import { GROWING_TITLE_BAR, WRAPPING_TITLE } from '../../ui/titleBar';
 import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
 
@@ -65,11 +65,13 @@ function MyHomePage() {
 
   const theme = useTheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // The focus moves into the drawer as it opens and back where it was (on
-  // the phone: to the title, which offers "Open menu") as it closes.
+  // The focus moves to the drawer as it opens and back where it was (on
+  // the phone: to the title, which offers "Open menu") as it closes. To the
+  // drawer itself, which says its name, not to its entry: the Enter (or tap)
+  // after the one that opened it must not sign the user out.
   const focusBefore = useRef<SavedFocus>(null);
   const title = useRef<NativeText>(null);
-  const entry = useRef<View>(null);
+  const drawer = useRef<View>(null);
   const openDrawer = useCallback(() => {
     focusBefore.current = saveFocus();
     setDrawerOpen(true);
@@ -81,7 +83,7 @@ function MyHomePage() {
     const closed = !drawerOpen && wasOpen.current;
     wasOpen.current = drawerOpen;
     // Once the drawer's part of the tree has changed over.
-    if (opened) return moveFocusSoon(() => entry.current);
+    if (opened) return moveFocusSoon(() => drawer.current);
     if (closed) restoreFocus(focusBefore.current, title.current);
   }, [drawerOpen]);
   const onTitleAction = useCallback(
@@ -107,7 +109,7 @@ function MyHomePage() {
   const makeKeyboardRoom = useKeyboardRoom();
   const session = useMemo(() => createDashboardSession(context), [context]);
   useEffect(() => session.open(), [session]);
-  const onSignOut = useMemo(() => guarded('sign-out', () => signOut(context)), [context]);
+  const onSignOut = useMemo(() => guarded('sign-out', signOutOnce(context)), [context]);
   // The web view's first page is asked for when its frame enters the screen.
   // The title bar, the edge strip and the drawer's entries follow in a second
   // pass, still before the screen is drawn, so that request does not wait for
@@ -142,7 +144,7 @@ function MyHomePage() {
             chromeShown ? (
               // Closed, its entries are out of the tab order and the accessibility tree.
               <Covered covered={!drawerOpen} style={styles.fill}>
-                <DrawerContent onSignOut={onSignOut} entry={entry} />
+                <DrawerContent onSignOut={onSignOut} box={drawer} />
               </Covered>
             ) : null
           }
@@ -209,9 +211,15 @@ export const _MyHomePageState = MyHomePage;
 /** The drawer's name for screen readers, as the control that opens it says. */
 export const DRAWER_NAME = 'Menu';
 
-function DrawerContent({ onSignOut, entry }: { onSignOut: () => void; entry: Ref<View> }) {
+function DrawerContent({ onSignOut, box }: { onSignOut: () => void; box: Ref<View> }) {
   return (
-    <View style={styles.fill} {...navigationProps(DRAWER_NAME)} testID="drawer">
+    <View
+      ref={box}
+      style={styles.fill}
+      {...navigationProps(DRAWER_NAME)}
+      {...APP_FOCUSABLE_PROPS}
+      testID="drawer"
+    >
       <View style={styles.header}>
         <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
         <Text style={styles.name}>Morvane</Text>
@@ -220,7 +228,6 @@ function DrawerContent({ onSignOut, entry }: { onSignOut: () => void; entry: Ref
         <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
       </View>
       <List.Item
-        ref={entry}
         testID="sign-out-entry"
         title="Logout from this device"
         // Wraps at large text rather than ending in "…" (0: no line limit).
