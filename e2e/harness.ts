@@ -186,10 +186,20 @@ export async function waitForDashboard(run: Run): Promise<void> {
   await run.page.getByText('Loading...').waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
-/** The only text left on a closed app's page. */
+/**
+ * The closing line of a closed app's page, once that page holds nothing but
+ * the line and the button that starts the app again.
+ */
 export async function closedText(page: Page): Promise<string> {
   await page.locator('#closed').waitFor({ timeout: 15_000 });
-  return page.evaluate(() => document.body.innerText.trim());
+  const again = page.getByRole('button', { name: 'Start Morvane again' });
+  assert.equal(await again.count(), 1, 'the closed page has no way back');
+  const { all, line } = await page.evaluate(() => ({
+    all: document.body.innerText.replace(/\s+/g, ' ').trim(),
+    line: document.getElementById('closed-line')?.innerText.trim() ?? '',
+  }));
+  assert.equal(all, `${line} Start Morvane again`, 'the closed page holds more than its line and button');
+  return line;
 }
 
 /** Checks that every run on the dashboard ends with. */

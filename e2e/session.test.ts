@@ -96,7 +96,10 @@ describe('the end of a session', () => {
       assert.equal(await closedText(page), 'Morvane has closed.');
       const linesAtClose = run.console.length;
 
-      await page.reload();
+      // The closed page's way back, which the keyboard is on.
+      const again = page.getByRole('button', { name: 'Start Morvane again' });
+      assert.equal(await again.evaluate((button) => button === document.activeElement), true);
+      await page.keyboard.press('Enter');
       await page.getByText('Morvane Login').waitFor();
       assert.equal(await page.getByPlaceholder('Username').inputValue(), '');
       assert.equal(await page.getByPlaceholder('Password').inputValue(), '');
@@ -143,6 +146,52 @@ describe('the end of a session', () => {
       assert.ok(run.requests.includes('GET /app/index.php 200'));
       assert.ok(run.console.includes(`curernt URL :${run.url}app/index.php`), run.console.join('\n'));
     }));
+
+  // The service ends a web session on its own (idle time, a sign-out
+  // elsewhere); the pages the app shows then send the web view to the
+  // landing page, and the app closes, to sign in afresh at the next start.
+  const endWebSession = async (run: Run) => {
+    const cookies = await run.context.cookies();
+    const session = cookies.find((c) => c.name === 'MORVANE_SESSION');
+    assert.ok(session, 'no web session');
+    run.server.app.morvane.sessions.end(session.value);
+  };
+  const signedOutRoads: [string, (run: Run) => Promise<void>, RegExp][] = [
+    [
+      'a notification page',
+      async (run) => {
+        await run.frame.getByRole('link', { name: NOTIFICATION.title }).click();
+      },
+      /^GET \/app\/notifications\/notifications\.php\?notification_id=42 302$/,
+    ],
+    [
+      'an upload',
+      async (run) => {
+        await run.frame.locator('#upload input[type=file]').setInputFiles({
+          name: 'notes.txt',
+          mimeType: 'text/plain',
+          buffer: Buffer.from('kept?'),
+        });
+        await run.frame.getByRole('button', { name: 'Upload' }).click();
+      },
+      /^POST \/app\/dashboard\/upload\.php\S* 303$/,
+    ],
+  ];
+  for (const [what, act, request] of signedOutRoads) {
+    it(`after the web session has ended, ${what} goes to the landing page and the app closes`, () =>
+      withSignedInRun(undefined, async (run) => {
+        await waitForDashboard(run);
+        await endWebSession(run);
+        await act(run);
+        assert.equal(await closedText(run.page), 'Morvane has closed.');
+        assert.ok(
+          run.requests.some((l) => request.test(l)),
+          run.requests.join('\n'),
+        );
+        assert.ok(run.requests.includes('GET /app/index.php 200'));
+        assert.equal(run.server.app.morvane.files.of(USER.userId).length, 0);
+      }));
+  }
 
   it('opens a dashboard link in the web view and goes back with the title bar control', () =>
     withSignedInRun(undefined, async (run) => {
