@@ -106,7 +106,7 @@ describe('files from the dashboard in the browser build', () => {
         { name, mimeType: 'application/pdf', buffer: bytes },
         { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('first line\r\nsecond line\n') },
       ]);
-      await run.frame.getByRole('button', { name: 'Upload' }).click();
+      await run.frame.getByRole('button', { name: 'Upload', exact: true }).click();
 
       await run.frame.getByText(name, { exact: true }).waitFor({ timeout: 20_000 });
       await run.frame.getByText(`Signed in as ${USER.name}`).waitFor();

@@ -172,7 +172,7 @@ describe('the end of a session', () => {
           mimeType: 'text/plain',
           buffer: Buffer.from('kept?'),
         });
-        await run.frame.getByRole('button', { name: 'Upload' }).click();
+        await run.frame.getByRole('button', { name: 'Upload', exact: true }).click();
       },
       /^POST \/app\/dashboard\/upload\.php\S* 303$/,
     ],

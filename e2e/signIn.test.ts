@@ -28,8 +28,11 @@ after(async () => {
   await browser.close();
 });
 
-async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
-  const run = await startRun(browser);
+async function withRun(
+  body: (run: Run) => Promise<void>,
+  plugins?: Parameters<typeof startRun>[2],
+): Promise<void> {
+  const run = await startRun(browser, undefined, plugins);
   try {
     await body(run);
     assertNoSecrets(run);
@@ -42,7 +45,45 @@ async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
 const deviceSerialOf = (run: Run) =>
   run.console.find((l) => l.startsWith('Unique Identifier : '))?.slice('Unique Identifier : '.length);
 
+/**
+ * The web login page answers `ms` late, as over a slow mobile network. A hook
+ * for the whole server, not only this plugin's own routes.
+ */
+function slowWebLogin(ms: number): NonNullable<Parameters<typeof startRun>[2]>[number] {
+  const plugin = async (app: import('fastify').FastifyInstance) => {
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'GET' && request.url.startsWith('/app/login/User/login.php?')) {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+      }
+    });
+  };
+  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+}
+
 describe('sign-in', () => {
+  it('carries the sign-in over when the web login page takes longer than the pause', () =>
+    withRun(
+      async (run) => {
+        const { page } = run;
+        await page.goto(run.url);
+        await signInByHand(run);
+        // The carry-over's reply comes, and after it the dashboard page twice:
+        // the reply's redirect, and the app's own request once that page has finished.
+        const afterCarryOver = () => {
+          const at = run.requests.findIndex((l) => /^GET \/app\/login\/User\/login\.php\?\S* 302$/.test(l));
+          return at < 0
+            ? []
+            : run.requests.slice(at + 1).filter((l) => l === 'GET /app/dashboard/dashboard.php 200');
+        };
+        for (let i = 0; i < 400 && afterCarryOver().length < 2; i += 1)
+          await new Promise((r) => setTimeout(r, 50));
+        assert.equal(afterCarryOver().length, 2, run.requests.join('\n'));
+        await waitForDashboard(run);
+        assert.equal(await run.frame.getByText('Please sign in').count(), 0);
+      },
+      [slowWebLogin(2500)],
+    ));
+
   it('signs in by hand, binds the device and shows the signed-in dashboard', () =>
     withRun(async (run) => {
       const { page } = run;

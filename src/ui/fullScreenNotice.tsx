@@ -10,6 +10,7 @@ import {
   alertDialogTarget,
   Covered,
   dialogProps,
+  FORCED_COLORS_EDGE,
   useCloseOnBack,
   useCoverOverlays,
   useFocusOnceShown,
@@ -89,7 +90,12 @@ export function NoticePage() {
             {params.message}
           </Text>
           <View style={styles.gap} />
-          <Button mode="elevated" onPress={closeFromNotice} contentStyle={styles.target}>
+          <Button
+            mode="elevated"
+            onPress={closeFromNotice}
+            style={FORCED_COLORS_EDGE}
+            contentStyle={styles.target}
+          >
             OK
           </Button>
         </View>

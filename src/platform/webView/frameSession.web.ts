@@ -178,6 +178,10 @@ export class FrameSession implements LiveSession {
         const target = new URL(url, window.location.href);
         const here = this.readableHref();
         this.requested = target.href;
+        // Each load the app asks for gets its own start, also one that
+        // replaces a load still under way (the frame drops that one without a
+        // word): what waits for this load's end tells it by that start.
+        this.pending = false;
         this.announce(target.href);
         const current = here === null ? null : new URL(here);
         if (current && target.hash && sameDocument(current, target)) {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import {
   Image,
   KeyboardAvoidingView,
+  ScrollView,
   Text as NativeText,
   StyleSheet,
   View,
@@ -20,19 +21,24 @@ import { guarded, startDetached } from '../../base/startDetached';
 import {
   APP_FOCUSABLE_PROPS,
   Covered,
+  FORCED_COLORS_END_EDGE,
+  mainProps,
   moveFocusSoon,
   navigationProps,
   PRESENTATION_PROPS,
   restoreFocus,
   saveFocus,
+  stillSlideStyle,
   useCloseOnBack,
   useFocusOnceShown,
+  useReducedMotion,
   type SavedFocus,
 } from '../../platform/accessibility';
 import { buildConfig } from '../../platform/buildConfig';
 import { DrawerEdge } from '../../platform/drawerEdge';
 import { setSystemGestureExclusion } from '../../platform/gestureExclusion';
 import { MenuControl } from '../../platform/menuControl';
+import { TrayControl } from '../../platform/trayControl';
 import { EmbeddedWebView } from '../../platform/webView';
 import { DRAWER_SWIPE_EDGE, leftEdgeBand, OPEN_MENU_ACTION } from './drawerReach';
 import { useKeyboardRoom } from './keyboardRoom';
@@ -64,6 +70,7 @@ function MyHomePage() {
   useLayoutEffect(() => bindLoadingIndicator(context));
 
   const theme = useTheme();
+  const reducedMotion = useReducedMotion();
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The focus moves to the drawer as it opens and back where it was (on
   // the phone: to the title, which offers "Open menu") as it closes. To the
@@ -140,6 +147,7 @@ function MyHomePage() {
           // place holds the back control.
           swipeEnabled
           swipeEdgeWidth={DRAWER_SWIPE_EDGE}
+          drawerStyle={[FORCED_COLORS_END_EDGE, stillSlideStyle(reducedMotion)]}
           renderDrawerContent={() =>
             chromeShown ? (
               // Closed, its entries are out of the tab order and the accessibility tree.
@@ -181,9 +189,11 @@ function MyHomePage() {
                     </NativeText>
                   }
                 />
+                {/* Next after the title: the keyboard's way to the notifications. */}
+                <TrayControl />
               </Appbar.Header>
             ) : null}
-            <View style={styles.fill} onLayout={onPageLayout} testID="dashboard-page-area">
+            <View style={styles.fill} onLayout={onPageLayout} testID="dashboard-page-area" {...mainProps()}>
               {/* Only around a WebView that does not make room for the keyboard itself. */}
               <KeyboardAvoidingView
                 behavior="padding"
@@ -220,26 +230,29 @@ function DrawerContent({ onSignOut, box }: { onSignOut: () => void; box: Ref<Vie
       {...APP_FOCUSABLE_PROPS}
       testID="drawer"
     >
-      <View style={styles.header}>
-        <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
-        <Text style={styles.name}>Morvane</Text>
-        {/* The empty line: room only, no text for a screen reader to stop at. */}
-        <View style={styles.emptyLine} {...PRESENTATION_PROPS} />
-        <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
-      </View>
-      <List.Item
-        testID="sign-out-entry"
-        title="Logout from this device"
-        // Wraps at large text rather than ending in "…" (0: no line limit).
-        titleNumberOfLines={0}
-        left={({ color, style }) => (
-          <View style={style} {...PRESENTATION_PROPS}>
-            <MaterialIcons name="admin-panel-settings" size={24} color={color} />
-          </View>
-        )}
-        onPress={onSignOut}
-        role="button"
-      />
+      {/* On a short window (or at large zoom) the entry lies below the fold. */}
+      <ScrollView style={styles.fill} testID="drawer-scroll">
+        <View style={styles.header}>
+          <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
+          <Text style={styles.name}>Morvane</Text>
+          {/* The empty line: room only, no text for a screen reader to stop at. */}
+          <View style={styles.emptyLine} {...PRESENTATION_PROPS} />
+          <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
+        </View>
+        <List.Item
+          testID="sign-out-entry"
+          title="Logout from this device"
+          // Wraps at large text rather than ending in "…" (0: no line limit).
+          titleNumberOfLines={0}
+          left={({ color, style }) => (
+            <View style={style} {...PRESENTATION_PROPS}>
+              <MaterialIcons name="admin-panel-settings" size={24} color={color} />
+            </View>
+          )}
+          onPress={onSignOut}
+          role="button"
+        />
+      </ScrollView>
     </View>
   );
 }

@@ -12,6 +12,8 @@ import {
   fieldErrorProps,
   fieldLabel,
   fieldNameProps,
+  FORCED_COLORS_EDGE,
+  mainProps,
 } from '../../platform/accessibility';
 import { LoginForm } from '../../platform/loginForm';
 import { GROWING_TITLE_BAR } from '../../ui/titleBar';
@@ -94,7 +96,11 @@ export function LoginPage() {
       </Appbar.Header>
       {/* Edge to edge, the window no longer shrinks for the keyboard: the column makes room itself. */}
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          {...mainProps()}
+        >
           <View style={styles.logoCircle}>
             <Image source={logo} style={styles.logo} resizeMode="stretch" testID="login-logo" />
           </View>
@@ -146,6 +152,7 @@ export function LoginPage() {
             <Button
               mode="elevated"
               onPress={onSubmit}
+              style={FORCED_COLORS_EDGE}
               contentStyle={styles.target}
               // Paper's type leaves out the null the ref holds until mount.
               touchableRef={loginButton as RefObject<View>}
