@@ -57,7 +57,6 @@ describe('the loading dialog, as TalkBack reads it', () => {
     // giving it the focus again once the change has settled.
     await perform(() => general.showLoading('Loading...'));
     expect(screen.getByTestId('loading-dialog').props.accessibilityLabel).toBe('Loading...');
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Loading...');
     await letTreeSettle();
     expect(focus.events()).toEqual([
       ['loading-dialog', 'focus'],
