@@ -128,6 +128,37 @@ export async function startRun(
 
 export { secretForms };
 
+type Plugin = NonNullable<DevServerOptions['plugins']>[number];
+
+/**
+ * Holds the server's answer to every request `matches` picks until `release`
+ * is called (as a slow network would), counting them. Its `plugin` goes to
+ * `startRun`; it hooks the whole server, not only its own routes.
+ */
+export function holdRequests(matches: (method: string, url: string) => boolean): {
+  plugin: Plugin;
+  release(): void;
+  count(): number;
+} {
+  let count = 0;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const plugin = async (app: Parameters<Plugin>[0]) => {
+    app.addHook('onRequest', async (request) => {
+      if (!matches(request.method, request.url)) return;
+      count += 1;
+      await gate;
+    });
+  };
+  return {
+    plugin: Object.assign(plugin, { [Symbol.for('skip-override')]: true }) as Plugin,
+    release: () => release(),
+    count: () => count,
+  };
+}
+
 /** No console line and no request log line holds the password or the token, in any form. */
 export function assertNoSecrets(run: Run, password: string = USER.password): void {
   for (const secret of [password, run.token]) {

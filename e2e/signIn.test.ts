@@ -10,6 +10,7 @@ import {
   assertNoSecrets,
   browserStorage,
   closedText,
+  holdRequests,
   launchChromium,
   secretForms,
   signInByHand,
@@ -45,28 +46,22 @@ async function withRun(
 const deviceSerialOf = (run: Run) =>
   run.console.find((l) => l.startsWith('Unique Identifier : '))?.slice('Unique Identifier : '.length);
 
-/**
- * The web login page answers `ms` late, as over a slow mobile network. A hook
- * for the whole server, not only this plugin's own routes.
- */
-function slowWebLogin(ms: number): NonNullable<Parameters<typeof startRun>[2]>[number] {
-  const plugin = async (app: import('fastify').FastifyInstance) => {
-    app.addHook('onRequest', async (request) => {
-      if (request.method === 'GET' && request.url.startsWith('/app/login/User/login.php?')) {
-        await new Promise((resolve) => setTimeout(resolve, ms));
-      }
-    });
-  };
-  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
-}
-
 describe('sign-in', () => {
+  // The web login page answers well after the carry-over's one-second pause, as over a slow mobile network.
+  const slowWebLogin = holdRequests(
+    (method, url) => method === 'GET' && url.startsWith('/app/login/User/login.php?'),
+  );
   it('carries the sign-in over when the web login page takes longer than the pause', () =>
     withRun(
       async (run) => {
         const { page } = run;
         await page.goto(run.url);
         await signInByHand(run);
+        // Answered once the pause is well over: the dashboard page has not been asked for meanwhile.
+        for (let i = 0; i < 400 && slowWebLogin.count() === 0; i += 1)
+          await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 2_500));
+        slowWebLogin.release();
         // The carry-over's reply comes, and after it the dashboard page twice:
         // the reply's redirect, and the app's own request once that page has finished.
         const afterCarryOver = () => {
@@ -81,7 +76,7 @@ describe('sign-in', () => {
         await waitForDashboard(run);
         assert.equal(await run.frame.getByText('Please sign in').count(), 0);
       },
-      [slowWebLogin(2500)],
+      [slowWebLogin.plugin],
     ));
 
   it('signs in by hand, binds the device and shows the signed-in dashboard', () =>
