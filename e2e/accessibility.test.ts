@@ -229,7 +229,8 @@ describe('the login screen', () => {
       const dialog = page.getByRole('dialog', { name: 'Please Wait...' });
       await dialog.waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
-      assert.equal(await page.getByRole('progressbar', { name: 'Please Wait...' }).count(), 1);
+      // Said once: as the dialog's name, not again by the spinner or the text.
+      assert.equal(await namedInTree(page, 'Please Wait...'), 1);
       // Focused, it is read; a live region in it as well would be read twice.
       assert.equal(
         await dialog.evaluate(
@@ -794,9 +795,9 @@ describe('at 200 % zoom', () => {
       await tabTo(page, 'button "Open menu"', 30);
       await page.keyboard.press('Enter');
       const entry = page.getByTestId('sign-out-entry');
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
-      );
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer');
+      await page.keyboard.press('Tab');
+      assert.equal(await focusedTestId(page), 'sign-out-entry');
       // Once the drawer has slid all the way in.
       await page.waitForFunction(() => {
         const box = document.querySelector('[data-testid="sign-out-entry"]')?.getBoundingClientRect();

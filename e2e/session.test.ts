@@ -34,6 +34,8 @@ async function withSignedInRun(
 ) {
   const run = await startRun(browser, seed);
   try {
+    // A page before the app in the tab's history, where a step out of the app would land.
+    await run.page.goto(`${run.url}dev/`);
     await run.page.goto(run.url);
     await signInByHand(run);
     await body(run);
@@ -137,6 +139,25 @@ describe('the end of a session', () => {
       assert.ok(run.console.includes('WebresourceError occured!'));
     }));
 
+  it('raises "No internet connection" when the server cannot give a page while the browser is online', () =>
+    withSignedInRun(undefined, async (run) => {
+      const { page } = run;
+      await waitForDashboard(run);
+      run.server.app.morvane.faults.set('/app/notifications/notifications.php', {
+        mode: 'reset-before-reply',
+      });
+      await run.frame.getByRole('link', { name: NOTIFICATION.title }).click();
+      // What a phone's own error page says raises the same notice there.
+      assert.deepEqual(await noticeLines(page, 'No internet connection'), [
+        'No internet connection, ',
+        'Please try again after sometime.',
+      ]);
+      assert.ok(run.console.includes('WebresourceError occured!'));
+      assert.ok(
+        run.console.some((l) => l.startsWith('Response Length : ') && l.includes('Webpage not available')),
+      );
+    }));
+
   it('closes the app when the web application arrives at its index page', () =>
     withSignedInRun(undefined, async (run) => {
       const { page } = run;
@@ -192,6 +213,22 @@ describe('the end of a session', () => {
         assert.equal(run.server.app.morvane.files.of(USER.userId).length, 0);
       }));
   }
+
+  it('steps back once for a double click on the back control, and never out of the app', () =>
+    withSignedInRun(undefined, async (run) => {
+      const { page } = run;
+      await waitForDashboard(run);
+      await run.frame.getByRole('link', { name: NOTIFICATION.title }).click();
+      await run.frame.getByText(NOTIFICATION.body).waitFor();
+      await page.getByRole('button', { name: 'Back' }).dblclick();
+      await waitForDashboard(run);
+      // And again from the dashboard, where there is nothing to step back to.
+      await page.getByRole('button', { name: 'Back' }).dblclick();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitForDashboard(run);
+      assert.equal(page.url(), run.url);
+      assert.equal(await page.getByRole('heading', { name: 'Morvane' }).count(), 1);
+    }));
 
   it('opens a dashboard link in the web view and goes back with the title bar control', () =>
     withSignedInRun(undefined, async (run) => {

@@ -63,7 +63,7 @@ export function holdTray(): () => void {
  * there, or the part itself. Null when it cannot take the focus.
  */
 function mainContent(): HTMLElement | null {
-  const main = document.querySelector<HTMLElement>('#root [role="main"]');
+  const main = document.querySelector<HTMLElement>('#root main, #root [role="main"]');
   return main?.querySelector<HTMLElement>('iframe') ?? (main?.tabIndex === -1 ? main : null);
 }
 

@@ -28,6 +28,9 @@ export const CARRY_OVER_PAUSE_MS = 1000;
  */
 export const CARRY_OVER_LIMIT_MS = 15_000;
 
+/** The longest a step back keeps the back control from stepping again when no page comes of it. */
+export const BACK_STEP_LIMIT_MS = 3000;
+
 /** The web login page with the credentials in its query, each percent-encoded as a query value. */
 export function carryOverAddress(username: string, password: string): string {
   return `${carryOverAddressWithoutPassword(username)}${encodeURIComponent(password)}`;
@@ -177,13 +180,36 @@ export function createDashboardSession(context: ScreenContext): DashboardSession
     startPageCheck(context);
   };
 
+  // One step back at a time: a press while one is under way (a double click)
+  // would step again from the page being left, past the one it goes to. The
+  // step is over once the page it goes to has started, or after
+  // BACK_STEP_LIMIT_MS when nothing comes (no earlier page).
+  let backBusy = false;
+  let backStep: ReturnType<typeof setTimeout> | undefined;
+  const backStepOver = () => {
+    if (backStep === undefined) return;
+    clearTimeout(backStep);
+    backStep = undefined;
+    backBusy = false;
+  };
   const back = async () => {
-    const webView = requireWebView();
-    const address = await webView.currentUrl();
-    logCurrentAddress(address);
-    if (!isDashboardPage(address)) await webView.goBack();
-    // The step back may still be under way, so the check can read the page before it.
-    startPageCheck(context);
+    if (backBusy) return;
+    backBusy = true;
+    let stepping = false;
+    try {
+      const webView = requireWebView();
+      const address = await webView.currentUrl();
+      logCurrentAddress(address);
+      if (!isDashboardPage(address)) {
+        await webView.goBack();
+        stepping = true;
+      }
+      // The step back may still be under way, so the check can read the page before it.
+      startPageCheck(context);
+    } finally {
+      if (stepping) backStep = setTimeout(backStepOver, BACK_STEP_LIMIT_MS);
+      else backBusy = false;
+    }
   };
 
   return {
@@ -193,6 +219,7 @@ export function createDashboardSession(context: ScreenContext): DashboardSession
       onPageStarted: guarded('onPageStarted', () => {
         if (isOlder()) return;
         carryOver?.pageStarted();
+        backStepOver();
         log('onPageStarted occured!');
       }),
       onProgress: guarded('onProgress', onProgress),
@@ -213,6 +240,7 @@ export function createDashboardSession(context: ScreenContext): DashboardSession
       return () => {
         disposed = true;
         carryOver?.stop();
+        backStepOver();
       };
     },
   };

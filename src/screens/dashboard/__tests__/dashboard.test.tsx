@@ -8,7 +8,7 @@ import { isDashboardReady } from '../../../shared/dashboardReadiness';
 import { shared } from '../../../shared/state';
 import { PATHS } from '../../../backend/endpoints';
 import { NO_ANSWER, SCRIPT_ANSWER_LIMIT_MS } from '../../../platform/webView';
-import { CARRY_OVER_LIMIT_MS } from '../webViewSession';
+import { BACK_STEP_LIMIT_MS, CARRY_OVER_LIMIT_MS } from '../webViewSession';
 import { loadingDialogState, resetLoadingDialog } from '../../../ui/progressDialog';
 import { entryNames, perform, pressSystemBack, settle } from '../../../ui/testing/pageStackHarness';
 import {
@@ -282,6 +282,43 @@ describe('the back control', () => {
     expect(fakes.log.lines).toContain(`curernt URL :${at ?? 'null'}`);
     expect(webView().goBacks).toBe(goBacks);
     expect(pageCheckLines()).toHaveLength(checked);
+  });
+
+  const notificationPage = () => `${base()}${PATHS.notifications}?notification_id=7`;
+  it.each<{ pressed: string; between: (v: ReturnType<typeof webView>) => void; goBacks: number }>([
+    // The second press comes while the web view still shows the page being left.
+    { pressed: 'twice at once', between: () => undefined, goBacks: 1 },
+    // Once the page stepped back to has started, a press steps again.
+    { pressed: 'again after the step', between: (v) => v.navigate(`${base()}/app/other.php`), goBacks: 2 },
+  ])('pressed $pressed steps back $goBacks times', async ({ between, goBacks }) => {
+    await openDashboard();
+    await raise((v) => v.navigate(notificationPage()));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    await raise(between);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(webView().goBacks).toBe(goBacks);
+  });
+
+  it('steps back again after BACK_STEP_LIMIT_MS when no page came of the step', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      await openDashboard();
+      await raise((v) => v.navigate(notificationPage()));
+      fireEvent.press(screen.getByLabelText('Back'));
+      await settle();
+      await act(() => jest.advanceTimersByTimeAsync(BACK_STEP_LIMIT_MS - 1));
+      fireEvent.press(screen.getByLabelText('Back'));
+      await settle();
+      expect(webView().goBacks).toBe(1);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      fireEvent.press(screen.getByLabelText('Back'));
+      await settle();
+      expect(webView().goBacks).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
