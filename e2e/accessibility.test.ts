@@ -669,6 +669,7 @@ describe('the notification tray', () => {
       await page.keyboard.press('Enter');
       await entry.waitFor({ state: 'detached' });
       await run.frame.getByText('Your parcel is at the front desk.').waitFor();
+      await page.getByText('Loading...').waitFor({ state: 'hidden' });
       // On the web view, whose page Tab goes on into.
       assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
       await page.keyboard.press('Tab');

@@ -63,7 +63,10 @@ export function holdTray(): () => void {
  * there, or the part itself. Null when it cannot take the focus.
  */
 function mainContent(): HTMLElement | null {
-  const main = document.querySelector<HTMLElement>('#root main, #root [role="main"]');
+  // The screens below the one shown stay in the page, hidden or inert.
+  const main = [...document.querySelectorAll<HTMLElement>('#root main, #root [role="main"]')].find(
+    (part) => part.getClientRects().length > 0 && part.closest('[inert]') === null,
+  );
   return main?.querySelector<HTMLElement>('iframe') ?? (main?.tabIndex === -1 ? main : null);
 }
 
