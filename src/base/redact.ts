@@ -90,6 +90,16 @@ function withEdges(text: string, start: number, run: Base64Run): [number, number
 }
 
 /**
+ * Works out the forms of these secrets now, ahead of the first line masked
+ * with them (the sign-in does it while its reply is on the way).
+ */
+export function prepareMasking(secrets: Secrets): void {
+  for (const secret of secrets) {
+    if (secret !== null && secret !== undefined && !NEVER_SECRET.has(secret)) sortedForms(secret);
+  }
+}
+
+/**
  * The text with every occurrence of each secret masked, also in every form a
  * reply or an error may echo it in (`SECRET_ENCODINGS`: JSON string escapes,
  * URL and form encodings, HTML escapes, base64, also as PHP writes them, and
