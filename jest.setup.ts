@@ -1,9 +1,9 @@
 // The platform under test: every native library the app reaches through
 // src/platform/ is replaced by its model in test-support/ (one file per
 // facility, each following its library's Android code). A model stands in
-// for the library's native side, so the library's own JavaScript runs; the
-// few that replace a library at its JavaScript entry say why. This file only
-// wires them: the mocks, the `fakes` global tests reach them by, and the resets.
+// for the library's native side, so the library's own JavaScript runs. This
+// file only wires them: the mocks, the `fakes` global tests reach them by, and
+// the resets.
 import { format } from 'node:util';
 
 import * as mockAndroid from './test-support/android';
@@ -27,16 +27,15 @@ import * as mockSystemOpener from './test-support/systemOpener';
 import * as mockUserFiles from './test-support/userFiles';
 import * as mockWebData from './test-support/webData';
 import * as mockWebView from './test-support/webView';
+import * as mockWindow from './test-support/window';
 import { secretForms } from './test-support/secretForms';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 // The app's own platform modules.
 jest.mock('./src/base/log', () => mockLog.createModule());
-jest.mock('./src/platform/processExit/processExit', () => mockProcessExit.createModule());
 jest.mock('./src/platform/appRoot/appRoot', () => mockAppRoot.createModule());
 jest.mock('./src/platform/blockingSleep', () => mockBlockingSleep.createModule());
-jest.mock('./src/platform/gestureExclusion/gestureExclusion', () => mockGestureExclusion.createModule());
 
 // Libraries.
 jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () =>
@@ -48,9 +47,9 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
 jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () =>
   mockAndroid.createToastModule(),
 );
-jest.mock('react-native/Libraries/Linking/Linking', () => mockSystemOpener.createLinkingModule());
-jest.mock('@react-native-firebase/app', () => mockPushMessaging.createAppModule());
-jest.mock('@react-native-firebase/messaging', () => mockPushMessaging.createMessagingModule());
+// React Native's preset replaces Linking with a stub; its own JavaScript runs
+// here, over the model of its native module (IntentAndroid, below).
+jest.unmock('react-native/Libraries/Linking/Linking');
 // react-native-webview's own JavaScript runs; only its native view and module are faked.
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
   mockWebView.createNativeComponentModule(),
@@ -59,9 +58,15 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => mockWebView.c
 
 // React Native modules, where TurboModuleRegistry finds them without the new
 // architecture's proxy: among the bridge's NativeModules.
-Object.assign(require('react-native/Libraries/BatchedBridge/NativeModules').default, {
-  RNCAsyncStorage: mockPreferences.createNativeModule(),
-});
+{
+  const nativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  Object.assign(nativeModules, {
+    RNCAsyncStorage: mockPreferences.createNativeModule(),
+    IntentAndroid: mockSystemOpener.createNativeModule(),
+  });
+  // NativeRNFBTurboApp, NativeRNFBTurboMessaging, NativeRNFBTurboUtils, HeadlessJsTaskSupport.
+  mockPushMessaging.defineNativeModules(nativeModules);
+}
 
 // Native modules, where the Expo runtime finds them: requireNativeModule
 // looks in globalThis.expo.modules first. jest-expo's stand-in for it looks
@@ -69,6 +74,8 @@ Object.assign(require('react-native/Libraries/BatchedBridge/NativeModules').defa
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 Object.assign(expoModules, {
   // The app's own (modules/morvane-exit).
+  MorvaneExit: mockProcessExit.createNativeModule(),
+  MorvaneGestureExclusion: mockGestureExclusion.createNativeModule(),
   MorvaneWebData: mockWebData.createNativeModule(),
   // The libraries'.
   ExpoFetchModule: mockHttp.createNativeModule(),
@@ -101,11 +108,24 @@ require('react-native-gesture-handler/jestSetup');
 // Reanimated 4 runs on worklets; both come as their libraries' own mocks.
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// Without native window metrics the real provider draws nothing; the library's
-// own mock gives a fixed 320x640 window.
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+// The safe-area library's own JavaScript runs over the window model's native side.
+jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaContext', () =>
+  mockWindow.createSafeAreaContextModule(),
+);
+jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaProvider', () =>
+  mockWindow.createSafeAreaProviderModule(),
+);
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () =>
+  mockWindow.createSafeAreaContextModule(),
+);
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvider', () =>
+  mockWindow.createSafeAreaProviderModule(),
+);
+jest.mock('react-native-safe-area-context/lib/module/specs/NativeSafeAreaContext', () =>
+  mockWindow.createSafeAreaContextModule(),
+);
+jest.mock('react-native-safe-area-context/lib/module/specs/NativeSafeAreaProvider', () =>
+  mockWindow.createSafeAreaProviderModule(),
 );
 
 // ---------------------------------------------------------------------------
@@ -116,9 +136,17 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 20000 });
 
 // react-native-drawer-layout still reaches for InteractionManager, and React
 // Native warns about it once per suite; the warning is the library's, not ours.
+// A test that takes the push project's default app away makes React Native
+// Firebase build its messaging module again in the same runtime, which
+// registers its headless task a second time; a phone never does that.
 const mockWarn = console.warn;
+const mockLibraryWarnings = [
+  'InteractionManager has been deprecated',
+  "registerHeadlessTask or registerCancellableHeadlessTask called multiple times for same key 'ReactNativeFirebaseMessagingHeadlessTask'",
+];
 console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  if (typeof args[0] === 'string' && mockLibraryWarnings.some((w) => (args[0] as string).startsWith(w)))
+    return;
   mockWarn(...args);
 };
 
@@ -161,6 +189,7 @@ const fakes = {
   notifications: mockLocalNotifications.state,
   gestureExclusion: mockGestureExclusion.state,
   userFiles: mockUserFiles.state,
+  window: mockWindow,
   /** Texts that must never reach a log line, in any common encoding. */
   secrets: new Set<string>(),
 };
@@ -215,17 +244,19 @@ const models = [
   mockLocalNotifications,
   mockGestureExclusion,
   mockUserFiles,
+  mockWindow,
 ];
 
-beforeEach(() => {
+beforeEach(async () => {
   const { resetSharedState } = require('./src/shared/state');
   const { resetPageStackState } = require('./src/shared/pageStack');
   const { resetDashboardReadiness } = require('./src/shared/dashboardReadiness');
   resetSharedState();
   resetPageStackState();
   resetDashboardReadiness();
+  require('./src/start/notificationPermission').resetNotificationPermission();
   require('./src/platform/userFiles/userFiles').forgetUserFolder();
-  for (const model of models) model.reset();
+  for (const model of models) await model.reset();
   fakes.secrets.clear();
   if (mockPushMessaging.state.token) fakes.secrets.add(mockPushMessaging.state.token);
 });

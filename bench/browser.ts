@@ -8,6 +8,7 @@
 // events, the moment the login screen is ready). The two clocks are set against
 // each other by pings before each sign-in.
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { writeFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -15,6 +16,15 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { assertNoPageErrors, assertNoSecrets, startRun, USER } from '../e2e/harness';
 import type { Seed } from '../reference-backend/src/seed';
 import { startDevServer } from '../scripts/dev-server';
+import {
+  partsByWindow,
+  startProfiling,
+  stopProfiling,
+  type BuildSources,
+  type WindowFunctions,
+  type WindowParts,
+  type Window,
+} from './cpuProfile';
 import { heapSnapshot, type HeapSummary } from './heapSnapshot';
 import { PATH, signInHops, type Hops, type Seen } from './hops';
 import { clockOffset } from './stats';
@@ -61,13 +71,13 @@ class ServerMoments {
   }
 }
 
-type Mark = {
-  kind: 'click' | 'frame-load' | 'long-task';
+export type Mark = {
+  kind: 'click' | 'frame-load' | 'long-task' | 'page-check' | 'loading-shown' | 'loading-gone';
   t: number;
   href?: string | null;
   duration?: number;
 };
-type PageMarks = { marks: Mark[]; readyAt?: number };
+export type PageMarks = { marks: Mark[]; readyAt?: number };
 
 /**
  * Runs in the page before its own scripts (as text: the bench's own build
@@ -75,7 +85,7 @@ type PageMarks = { marks: Mark[]; readyAt?: number };
  * page's epoch milliseconds (time origin + event time); `readyAt` is
  * milliseconds since navigation: the splash is gone and `readySelector` is in place.
  */
-function recordMarks(readySelector: string): string {
+export function recordMarks(readySelector: string, { pageCheck = false } = {}): string {
   return `(() => {
   if (window !== window.top) return;
   const readySelector = ${JSON.stringify(readySelector)};
@@ -101,14 +111,31 @@ function recordMarks(readySelector: string): string {
     observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
+  if (${pageCheck}) {
+    // The page check's log line, and the "Loading..." dialog coming and going.
+    const log = console.log;
+    console.log = function (...args) {
+      if (typeof args[0] === 'string' && args[0].startsWith('Response Length : ')) {
+        state.marks.push({ kind: 'page-check', t: at(performance.now()) });
+      }
+      return log.apply(this, args);
+    };
+    let loading = false;
+    new MutationObserver(() => {
+      const now = (document.body?.textContent ?? '').includes('Loading...');
+      if (now === loading) return;
+      loading = now;
+      state.marks.push({ kind: now ? 'loading-shown' : 'loading-gone', t: at(performance.now()) });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }
 })();`;
 }
 
-async function pageMarks(page: Page): Promise<PageMarks> {
+export async function pageMarks(page: Page): Promise<PageMarks> {
   return page.evaluate(() => (window as unknown as { __bench: PageMarks }).__bench);
 }
 
-async function waitReady(page: Page): Promise<number> {
+export async function waitReady(page: Page): Promise<number> {
   await page.waitForFunction(
     () => (window as unknown as { __bench?: PageMarks }).__bench?.readyAt !== undefined,
     undefined,
@@ -147,7 +174,11 @@ async function pingFromPage(page: Page, tag: string, count: number) {
 }
 
 /** The middle of the first element that matches `selector` (and holds exactly `text`, if given). */
-async function middleOf(page: Page, selector: string, text?: string): Promise<{ x: number; y: number }> {
+export async function middleOf(
+  page: Page,
+  selector: string,
+  text?: string,
+): Promise<{ x: number; y: number }> {
   const box = await page.evaluate(
     ({ selector, text }) => {
       const element = [...document.querySelectorAll(selector)].find(
@@ -168,7 +199,7 @@ async function middleOf(page: Page, selector: string, text?: string): Promise<{ 
  * Playwright's locators would install its script in the page (a third of a
  * megabyte per world, frames included), which the heap figure would count.
  */
-async function signInByInput(page: Page, username: string, password: string): Promise<void> {
+export async function signInByInput(page: Page, username: string, password: string): Promise<void> {
   for (const [placeholder, text] of [
     ['Username', username],
     ['Password', password],
@@ -217,7 +248,35 @@ export type SignInRun = Hops & {
   console: string[];
   /** What holds the heap, when a snapshot was asked for. */
   snapshot?: HeapSummary;
+  /** Main-thread work by part in the start and each hop, when a profile was asked for. */
+  profile?: ProfiledWindows;
 };
+
+/** A profiled run's work by part and by function, per window (the start, each hop). */
+export type ProfiledWindows = { parts: WindowParts; functions: WindowFunctions };
+
+/** The windows of a sign-in on the page's clock: the start, and each hop. */
+function signInWindows(
+  timeOrigin: number,
+  readyAt: number,
+  click: number,
+  onPageAt: (serverTime: number | undefined) => number,
+  requests: { signIn: Seen; registration: Seen; firstDashboard: Seen; lastDashboard: Seen },
+  finished: number,
+): Window[] {
+  const { signIn, registration, firstDashboard, lastDashboard } = requests;
+  return [
+    { name: 'start', from: timeOrigin, to: timeOrigin + readyAt },
+    { name: 'clickToSignIn', from: click, to: onPageAt(signIn.start) },
+    { name: 'signInToRegistration', from: onPageAt(signIn.finish), to: onPageAt(registration.start) },
+    {
+      name: 'registrationToDashboard',
+      from: onPageAt(registration.finish),
+      to: onPageAt(firstDashboard.start),
+    },
+    { name: 'dashboardToFinished', from: onPageAt(lastDashboard.finish), to: finished },
+  ];
+}
 
 function only<T>(items: T[], what: string): T {
   const item = items[0];
@@ -235,7 +294,11 @@ export async function signInRun(
   browser: Browser,
   seed: Seed,
   tag: string,
-  { snapshot }: { snapshot?: string } = {},
+  {
+    snapshot,
+    profile,
+    profileFile,
+  }: { snapshot?: string; profile?: BuildSources; profileFile?: string } = {},
 ): Promise<SignInRun> {
   const run = await startRun(browser, seed);
   const server = new ServerMoments(run.server.app.server);
@@ -243,8 +306,10 @@ export async function signInRun(
     const { page } = run;
     await page.addInitScript(recordMarks('input[placeholder="Username"]'));
     const cdp = await run.context.newCDPSession(page);
+    if (profile) await startProfiling(cdp);
     await page.goto(run.url);
     const start = await waitReady(page);
+    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
 
     const { pings, offset, uncertainty } = await setClocks(page, server, tag);
 
@@ -283,17 +348,37 @@ export async function signInRun(
       if (Date.now() > deadline) throw new Error('The dashboard page never settled');
       await new Promise((r) => setTimeout(r, 50));
     }
+    const sampled = profile ? await stopProfiling(page, cdp) : undefined;
+    if (sampled && profileFile) writeFileSync(profileFile, JSON.stringify(sampled.profile));
     const heap = await heapUsed(cdp);
     const held = snapshot ? await heapSnapshot(cdp, snapshot) : undefined;
 
     const marks = (await pageMarks(page)).marks;
     const click = marks.filter((m) => m.kind === 'click').pop();
     if (!click || !lastLoad || !lastGet) throw new Error('The run recorded no "Login" click');
-    const { signIn, registration, firstDashboard, hops } = signInHops(
+    const { signIn, registration, firstDashboard, lastDashboard, hops } = signInHops(
       server.seen,
       click.t + offset,
       lastLoad.t + offset,
     );
+    const onPageAt = (serverTime: number | undefined) =>
+      serverTime === undefined ? Number.NaN : serverTime - offset;
+    const profiled =
+      profile && sampled
+        ? partsByWindow(
+            sampled.profile,
+            profile,
+            sampled.offset,
+            signInWindows(
+              timeOrigin,
+              start,
+              click.t,
+              onPageAt,
+              { signIn, registration, firstDashboard, lastDashboard },
+              lastLoad.t,
+            ),
+          )
+        : undefined;
     const carryOver = server.seen.find((s) => s.method === 'GET' && s.url.startsWith(`${PATH.login}?`));
 
     const backendTimes = {
@@ -334,6 +419,7 @@ export async function signInRun(
       heap,
       console: run.console.map((line) => withoutOrigin(line, run.url.replace(/\/$/, ''))),
       snapshot: held,
+      profile: profiled,
     };
   } finally {
     server.close();
@@ -348,6 +434,7 @@ export type LatencyFloorRun = Hops & {
   timeToDashboard: number;
   /** The lines its console showed, the page's origin left out. */
   console: string[];
+  profile?: ProfiledWindows;
 };
 
 /** The long task of the one-second pause among a page's marks. */
@@ -371,6 +458,7 @@ export async function latencyFloorRun(
   distDir: string,
   credentials: { username: string; password: string },
   tag: string,
+  { profile, profileFile }: { profile?: BuildSources; profileFile?: string } = {},
 ): Promise<LatencyFloorRun> {
   const server = await startDevServer({ port: 0, distDir, seed });
   const moments = new ServerMoments(server.app.server);
@@ -386,8 +474,11 @@ export async function latencyFloorRun(
     });
     page.on('pageerror', (error) => errors.push(error.message));
     await page.addInitScript(recordMarks('[data-testid="floor-root"]'));
+    const cdp = profile ? await context.newCDPSession(page) : undefined;
+    if (cdp) await startProfiling(cdp);
     await page.goto(`${server.url}/#${new URLSearchParams(credentials).toString()}`);
-    await waitReady(page);
+    const readyAt = await waitReady(page);
+    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
     const { pings, offset, uncertainty } = await setClocks(page, moments, tag);
 
     const button = await middleOf(page, '[role="button"]', 'Login');
@@ -413,9 +504,22 @@ export async function latencyFloorRun(
       (m) => m.kind === 'frame-load' && m.href === dashboardUrl && pause && m.t > pause.t,
     );
     if (!click || !load) throw new Error('The latency floor recorded no click or no frame');
-    const { hops } = signInHops(moments.seen, click.t + offset, load.t + offset);
+    const { hops, ...requests } = signInHops(moments.seen, click.t + offset, load.t + offset);
     if (errors.length) throw new Error(`The latency floor failed: ${errors.join('\n')}`);
+    const sampled = cdp ? await stopProfiling(page, cdp) : undefined;
+    if (sampled && profileFile) writeFileSync(profileFile, JSON.stringify(sampled.profile));
+    const onPageAt = (serverTime: number | undefined) =>
+      serverTime === undefined ? Number.NaN : serverTime - offset;
     return {
+      profile:
+        profile && sampled
+          ? partsByWindow(
+              sampled.profile,
+              profile,
+              sampled.offset,
+              signInWindows(timeOrigin, readyAt, click.t, onPageAt, requests, load.t),
+            )
+          : undefined,
       ...hops,
       pingRoundTrips: pings.map((p) => p.received - p.sent),
       clockUncertainty: uncertainty,
@@ -429,14 +533,14 @@ export async function latencyFloorRun(
   }
 }
 
-export type FloorRun = { start: number; heap: number; snapshot?: HeapSummary };
+export type FloorRun = { start: number; heap: number; snapshot?: HeapSummary; profile?: ProfiledWindows };
 
 /** One start of a floor's browser build: navigation -> its empty root view, and its heap. */
 export async function floorRun(
   browser: Browser,
   seed: Seed,
   distDir: string,
-  { snapshot }: { snapshot?: string } = {},
+  { snapshot, profile }: { snapshot?: string; profile?: BuildSources } = {},
 ): Promise<FloorRun> {
   const server = await startDevServer({ port: 0, distDir, seed });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -444,8 +548,19 @@ export async function floorRun(
     const page = await context.newPage();
     await page.addInitScript(recordMarks('[data-testid="floor-root"]'));
     const cdp = await context.newCDPSession(page);
+    if (profile) await startProfiling(cdp);
     await page.goto(`${server.url}/`);
     const start = await waitReady(page);
+    if (profile) {
+      const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
+      const sampled = await stopProfiling(page, cdp);
+      const windows = [{ name: 'start', from: timeOrigin, to: timeOrigin + start }];
+      return {
+        start,
+        heap: Number.NaN,
+        profile: partsByWindow(sampled.profile, profile, sampled.offset, windows),
+      };
+    }
     const heap = await heapUsed(cdp);
     return { start, heap, snapshot: snapshot ? await heapSnapshot(cdp, snapshot) : undefined };
   } finally {

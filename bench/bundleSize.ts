@@ -47,6 +47,7 @@ export function expoExport(
   platform: BundlePlatform,
   outDir: string,
   env: Record<string, string> = {},
+  extraArgs: readonly string[] = [],
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   return new Promise((done, fail) => {
@@ -60,6 +61,7 @@ export function expoExport(
         '--output-dir',
         outDir,
         '--dump-assetmap',
+        ...extraArgs,
       ],
       { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1', ...env } },
     );
@@ -221,16 +223,20 @@ export async function exportAndMeasure(
   build: Build,
   platform: BundlePlatform,
   appEnv: Record<string, string> = {},
+  { profiled = false }: { profiled?: boolean } = {},
 ): Promise<BundleSize> {
   const slug = build.replace(' ', '-');
-  const outDir = join(outRoot, `${slug}-${platform}`);
+  // A build for CPU profiles keeps its names and writes its source maps: the
+  // profile's frames are read back to the modules they come from.
+  const outDir = join(outRoot, `${slug}-${platform}${profiled ? '-profiled' : ''}`);
+  const extraArgs = profiled ? ['--no-minify', '--source-maps', 'external'] : [];
   let libraries: string[] | undefined;
   if (build === 'app') {
-    await expoExport(repoRoot, repoRoot, platform, outDir, appEnv);
+    await expoExport(repoRoot, repoRoot, platform, outDir, appEnv, extraArgs);
   } else {
     const projectDir = join(outRoot, 'floors', `${slug}-${platform}`);
     libraries = writeFloorProject(repoRoot, build, platform, projectDir);
-    await expoExport(repoRoot, projectDir, platform, outDir);
+    await expoExport(repoRoot, projectDir, platform, outDir, {}, extraArgs);
   }
   if (!statSync(outDir).isDirectory()) throw new Error(`${outDir} was not written`);
   return { build, platform, ...measureExport(repoRoot, outDir), libraries, outDir };

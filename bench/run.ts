@@ -22,7 +22,9 @@ import {
   type SignInRun,
 } from './browser';
 import { exportAndMeasure, type Build, type BundleSize } from './bundleSize';
+import { BuildSources, meanParts, partsBeside, SAMPLING_INTERVAL_US, type PartRow } from './cpuProfile';
 import { heapDifference, type HeapSummary } from './heapSnapshot';
+import { appLargePages, floorLargePages, PAGE_ROWS, type LargePageRun } from './largePage';
 import type { Hops } from './hops';
 import { againstFloor, summarize, verdict, type Summary } from './stats';
 
@@ -178,6 +180,191 @@ type BrowserReport = {
   floorRuns: { latency: LatencyFloorRun[]; library: FloorRun[]; framework: FloorRun[] };
 };
 
+/** The windows a profile is cut into: the start (against the library floor) and each hop. */
+const PROFILE_WINDOWS: [key: string, label: string][] = [
+  ['start', 'start: navigation -> login screen ready (library floor)'],
+  ...HOPS.map(([key, label]): [string, string] => [key, label]),
+];
+
+type ProfileReport = {
+  runs: number;
+  samplingIntervalUs: number;
+  build: string;
+  /** Per window: the mean milliseconds per run of each part, app beside floor, largest excess first. */
+  windows: Record<string, { appTotal: number; floorTotal: number; parts: PartRow[]; functions: PartRow[] }>;
+};
+
+/**
+ * Profiled runs, apart from the timed ones (sampling slows the page): the
+ * unminified builds of the app and both floors, taking turns, each window's
+ * main-thread work summed by part.
+ */
+async function profileFigures(runs: number): Promise<ProfileReport> {
+  const dirs: Record<'app' | 'latency floor' | 'library floor', string> = {} as never;
+  for (const build of ['app', 'latency floor', 'library floor'] as const) {
+    process.stdout.write(`exporting ${build} for web, unminified with source maps...\n`);
+    const env: Record<string, string> = build === 'app' ? { MORVANE_BACKEND_BASE_URL: '' } : {};
+    dirs[build] = (await exportAndMeasure(ROOT, OUT, build, 'web', env, { profiled: true })).outDir;
+  }
+  const sources = {
+    app: new BuildSources(dirs.app),
+    latency: new BuildSources(dirs['latency floor']),
+    library: new BuildSources(dirs['library floor']),
+  };
+  const previousDist = process.env.MORVANE_E2E_DIST;
+  process.env.MORVANE_E2E_DIST = dirs.app;
+  const browser = await launchChromium();
+  try {
+    const seed = await testSeed();
+    const credentials = { username: USER.username, password: USER.password };
+    await signInRun(browser, seed, 'profile-warm-up');
+    await latencyFloorRun(browser, seed, dirs['latency floor'], credentials, 'profile-warm-up');
+    const app: NonNullable<SignInRun['profile']>[] = [];
+    const latency: NonNullable<LatencyFloorRun['profile']>[] = [];
+    const library: NonNullable<FloorRun['profile']>[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      process.stdout.write(`profiled run ${i + 1}/${runs}\r`);
+      // The last turn's profiles are kept for DevTools' Performance panel.
+      const last = i === runs - 1;
+      const a = await signInRun(browser, seed, `profile${i}`, {
+        profile: sources.app,
+        profileFile: last ? join(OUT, 'app.cpuprofile') : undefined,
+      });
+      const l = await latencyFloorRun(browser, seed, dirs['latency floor'], credentials, `pfloor${i}`, {
+        profile: sources.latency,
+        profileFile: last ? join(OUT, 'latency-floor.cpuprofile') : undefined,
+      });
+      const f = await floorRun(browser, seed, dirs['library floor'], { profile: sources.library });
+      if (a.profile) app.push(a.profile);
+      if (l.profile) latency.push(l.profile);
+      if (f.profile) library.push(f.profile);
+    }
+    process.stdout.write('\n');
+    const windows: ProfileReport['windows'] = {};
+    for (const [key] of PROFILE_WINDOWS) {
+      const floor = key === 'start' ? library : latency;
+      const appParts = meanParts(app.map((p) => p.parts[key] ?? {}));
+      const floorParts = meanParts(floor.map((p) => p.parts[key] ?? {}));
+      const sum = (parts: Record<string, number>) => Object.values(parts).reduce((n, v) => n + v, 0);
+      windows[key] = {
+        appTotal: sum(appParts),
+        floorTotal: sum(floorParts),
+        parts: partsBeside(appParts, floorParts),
+        functions: partsBeside(
+          meanParts(app.map((p) => p.functions[key] ?? {})),
+          meanParts(floor.map((p) => p.functions[key] ?? {})),
+        ).slice(0, 40),
+      };
+    }
+    return { runs, samplingIntervalUs: SAMPLING_INTERVAL_US, build: 'web, unminified, source maps', windows };
+  } finally {
+    await browser.close();
+    process.env.MORVANE_E2E_DIST = previousDist;
+  }
+}
+
+function printProfile(p: ProfileReport): void {
+  for (const [key, label] of PROFILE_WINDOWS) {
+    const w = p.windows[key];
+    if (!w) continue;
+    const rows = [[`${label}: main-thread ms per run (${p.runs} profiled runs)`, 'app', 'floor', 'over']];
+    rows.push(['all sampled work', ms2(w.appTotal), ms2(w.floorTotal), ms2(w.appTotal - w.floorTotal)]);
+    for (const r of w.parts.filter((r) => Math.abs(r.over) >= 0.05 || r.app >= 0.3))
+      rows.push([r.part, ms2(r.app), ms2(r.floor), ms2(r.over)]);
+    console.log(`\n${table(rows)}`);
+    const fnRows = [['  functions, self time (largest excess)', 'app', 'floor', 'over']];
+    for (const r of w.functions.slice(0, 10))
+      fnRows.push([`  ${r.part}`, ms2(r.app), ms2(r.floor), ms2(r.over)]);
+    console.log(table(fnRows));
+  }
+}
+
+type LargePageReport = {
+  runs: number;
+  /** Per page size: each figure's median, app beside the latency floor. */
+  sizes: {
+    rows: number;
+    bytes: number;
+    loaded: { app: Summary; floor: Summary };
+    loadToPageCheck: { app: Summary; floor: Summary };
+    toPageCheck: { app: Summary; floor: Summary };
+    loadingCycle: Summary;
+  }[];
+  perRun: { app: LargePageRun[][]; floor: LargePageRun[][] };
+};
+
+/** Service pages of growing size shown after the sign-in, app and latency floor taking turns. */
+async function largePageFigures(
+  runs: number,
+  appDist: string,
+  latencyDist: string,
+): Promise<LargePageReport> {
+  const previousDist = process.env.MORVANE_E2E_DIST;
+  process.env.MORVANE_E2E_DIST = appDist;
+  const browser = await launchChromium();
+  try {
+    const seed = await testSeed();
+    const credentials = { username: USER.username, password: USER.password };
+    const app: LargePageRun[][] = [];
+    const floor: LargePageRun[][] = [];
+    for (let i = 0; i < runs; i += 1) {
+      process.stdout.write(`large pages ${i + 1}/${runs}\r`);
+      app.push(await appLargePages(browser, seed));
+      floor.push(await floorLargePages(browser, seed, latencyDist, credentials));
+    }
+    process.stdout.write('\n');
+    const of = (runsOf: LargePageRun[][], at: number, pick: (r: LargePageRun) => number | undefined) =>
+      summarize(runsOf.map((r) => pick(r[at]) ?? Number.NaN));
+    return {
+      runs,
+      sizes: PAGE_ROWS.map((rows, at) => ({
+        rows,
+        bytes: app[0][at].bytes,
+        loaded: { app: of(app, at, (r) => r.loaded), floor: of(floor, at, (r) => r.loaded) },
+        loadToPageCheck: {
+          app: of(app, at, (r) => r.loadToPageCheck),
+          floor: of(floor, at, (r) => r.loadToPageCheck),
+        },
+        toPageCheck: { app: of(app, at, (r) => r.toPageCheck), floor: of(floor, at, (r) => r.toPageCheck) },
+        loadingCycle: of(app, at, (r) => r.loadingCycle),
+      })),
+      perRun: { app, floor },
+    };
+  } finally {
+    await browser.close();
+    process.env.MORVANE_E2E_DIST = previousDist;
+  }
+}
+
+function printLargePages(l: LargePageReport): void {
+  const rows = [[`service page shown after sign-in, ms (${l.runs} runs)`, 'app', 'floor', 'app / floor']];
+  for (const s of l.sizes) {
+    const label = `${s.rows.toLocaleString('en-US')} rows, ${bytes(s.bytes)} B`;
+    rows.push(
+      [
+        `${label}: frame sent -> page loaded`,
+        ms(s.loaded.app.median),
+        ms(s.loaded.floor.median),
+        x(s.loaded.app.median / s.loaded.floor.median),
+      ],
+      [
+        `${label}: page loaded -> page check logged`,
+        ms(s.loadToPageCheck.app.median),
+        ms(s.loadToPageCheck.floor.median),
+        x(s.loadToPageCheck.app.median / s.loadToPageCheck.floor.median),
+      ],
+      [
+        `${label}: frame sent -> page check logged`,
+        ms(s.toPageCheck.app.median),
+        ms(s.toPageCheck.floor.median),
+        x(s.toPageCheck.app.median / s.toPageCheck.floor.median),
+      ],
+      [`${label}: frame sent -> "Loading..." gone (app)`, ms(s.loadingCycle.median), '', ''],
+    );
+  }
+  console.log(`\n${table(rows)}`);
+}
+
 function snapshotBeside(app?: HeapSummary, floor?: HeapSummary): BrowserReport['heap']['snapshot'] {
   if (!app || !floor) return undefined;
   return { appTotal: app.total, libraryFloorTotal: floor.total, groups: heapDifference(app, floor) };
@@ -308,6 +495,7 @@ const bytes = (n: number) => n.toLocaleString('en-US');
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
 const x = (n: number) => `${n.toFixed(3)}x`;
 const spread = (s: Summary, f: (n: number) => string = ms) => `${f(s.p25)}-${f(s.p75)}`;
+const ms2 = (n: number) => n.toFixed(2);
 const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
 
 function table(rows: string[][]): string {
@@ -471,14 +659,32 @@ function printBrowser(b: BrowserReport): void {
 async function main(argv: string[]): Promise<void> {
   const runs = Number(argValue(argv, '--runs') ?? 20);
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number above 0');
+  const profileRuns = Number(argValue(argv, '--profile-runs') ?? 5);
+  if (!Number.isInteger(profileRuns) || profileRuns < 0) {
+    throw new Error('--profile-runs takes a whole number, 0 for none');
+  }
   const only = argValue(argv, '--only');
-  if (only !== undefined && only !== 'sizes' && only !== 'browser') {
-    throw new Error('--only takes "sizes" or "browser"');
+  if (only !== undefined && only !== 'sizes' && only !== 'browser' && only !== 'profile') {
+    throw new Error('--only takes "sizes", "browser" or "profile"');
   }
   mkdirSync(OUT, { recursive: true });
 
-  const sizeReports = only === 'browser' ? [] : await sizes();
-  const browser = only === 'sizes' ? undefined : await browserFigures(runs, sizeReports);
+  const sizeReports = only === 'browser' || only === 'profile' ? [] : await sizes();
+  const browser =
+    only === 'sizes' || only === 'profile' ? undefined : await browserFigures(runs, sizeReports);
+  const profile = only === 'sizes' || profileRuns === 0 ? undefined : await profileFigures(profileRuns);
+  const pageRuns = Number(argValue(argv, '--page-runs') ?? 5);
+  if (!Number.isInteger(pageRuns) || pageRuns < 0) {
+    throw new Error('--page-runs takes a whole number, 0 for none');
+  }
+  const largePages =
+    only === 'sizes' || only === 'profile' || pageRuns === 0
+      ? undefined
+      : await largePageFigures(
+          pageRuns,
+          process.env.MORVANE_E2E_DIST ?? join(OUT, 'app-web'),
+          join(OUT, 'latency-floor-web'),
+        );
 
   const result = {
     when: new Date().toISOString(),
@@ -486,6 +692,8 @@ async function main(argv: string[]): Promise<void> {
     goals: GOALS,
     sizes: sizeReports,
     browser,
+    profile,
+    largePages,
   };
   writeFileSync(join(OUT, 'bench.json'), `${JSON.stringify(result, null, 2)}\n`);
 
@@ -494,6 +702,8 @@ async function main(argv: string[]): Promise<void> {
   );
   if (sizeReports.length) printSizes(sizeReports);
   if (browser) printBrowser(browser);
+  if (largePages) printLargePages(largePages);
+  if (profile) printProfile(profile);
   console.log(`\nwritten: ${relative(ROOT, join(OUT, 'bench.json'))}`);
 }
 

@@ -10,6 +10,16 @@
 // (maxSdkVersion 28; READ_EXTERNAL_STORAGE is removed), so asking for one
 // where it does not exist shows nothing and reads as "never_ask_again".
 //
+// The Activity: a push that arrives while the app is not running starts the
+// process without one (headless: React Native runs the JavaScript and the
+// push library's task, no screen). Until the user opens the app
+// (`state.openActivity()`), `requestPermission` of a permission not yet granted
+// rejects with E_INVALID_ACTIVITY ("Tried to use permissions API while not
+// attached to an Activity.", PermissionsModule's permissionAwareActivity), as
+// does `shouldShowRequestPermissionRationale`; `checkPermission` needs none.
+// Listeners of the host's resume (LifecycleEventListener.onHostResume: React
+// Native's IntentModule waits on it) run when the Activity comes.
+//
 // Toasts (ToastAndroid over NativeToastAndroid) are kept in `toasts`.
 import { step } from './knobs';
 
@@ -24,7 +34,14 @@ function exists(permission: string): boolean {
   return permission !== READ_EXTERNAL_STORAGE;
 }
 
-export const state = startingValues();
+export const state = {
+  ...startingValues(),
+  /** The user opens the app in a process that was started without a screen. */
+  openActivity(): void {
+    this.activity = true;
+    for (const listener of onHostResume.splice(0)) listener();
+  },
+};
 
 function startingValues() {
   return {
@@ -35,11 +52,28 @@ function startingValues() {
     dialogs: [] as string[],
     /** The toasts shown, in order. */
     toasts: [] as string[],
+    /** Whether the process has an Activity (false: started headless, by a push). */
+    activity: true,
   };
+}
+
+const onHostResume: (() => void)[] = [];
+
+/** Runs `listener` once the Activity is there (at once when it is). */
+export function whenActivity(listener: () => void): void {
+  if (state.activity) listener();
+  else onHostResume.push(listener);
+}
+
+function invalidActivity(): Error {
+  return Object.assign(new Error('Tried to use permissions API while not attached to an Activity.'), {
+    code: 'E_INVALID_ACTIVITY',
+  });
 }
 
 export function reset(): void {
   Object.assign(state, startingValues());
+  onHostResume.length = 0;
 }
 
 /** Whether the app may post notifications: on Android 13+ only with the permission. */
@@ -70,11 +104,15 @@ export function createPermissionsModule() {
     __esModule: true,
     default: {
       checkPermission: async (permission: string) => exists(permission) && state.granted.has(permission),
-      shouldShowRequestPermissionRationale: async () => false,
+      shouldShowRequestPermissionRationale: async () => {
+        if (!state.activity) throw invalidActivity();
+        return false;
+      },
       requestPermission: (permission: string) =>
         step('android.requestPermission', () => {
+          if (exists(permission) && state.granted.has(permission)) return 'granted';
+          if (!state.activity) throw invalidActivity();
           if (!exists(permission)) return 'never_ask_again';
-          if (state.granted.has(permission)) return 'granted';
           state.dialogs.push(permission);
           if (state.answer === 'granted') state.granted.add(permission);
           return state.answer;

@@ -1,11 +1,14 @@
-// System gesture exclusion (the app's own module, modules/morvane-exit,
-// MorvaneGestureExclusionModule.kt, over Android's
-// View.setSystemGestureExclusionRects on the window's decor view). As on
-// Android: the call does nothing before Android 10 (API 29), where there are no
-// edge gestures; each call replaces the areas set before; and of the areas at
-// one edge the system honours at most 200 dp of height, the lowest first. A
-// number that is not finite fails the call (the module checks them before it
-// goes to the UI thread), whatever the version.
+// System gesture exclusion: the app's own native module MorvaneGestureExclusion
+// (modules/morvane-exit, MorvaneGestureExclusionModule.kt, over Android's
+// View.setSystemGestureExclusionRects on the window's decor view), as
+// `requireNativeModule('MorvaneGestureExclusion')` gives it; the app's wrapper
+// (src/platform/gestureExclusion) runs on top. As on Android: a number that is
+// not finite fails the call with ERR_GESTURE_AREA (the module checks them
+// before it goes to the UI thread), whatever the version; the call then does
+// nothing before Android 10 (API 29), where there are no edge gestures, nor
+// without an Activity (no window); each call replaces the areas set before;
+// and of the areas at one edge the system honours at most 200 dp of height,
+// the lowest first.
 import type { ExclusionRect } from '../src/platform/gestureExclusion';
 import { state as android } from './android';
 import { takeFailure } from './knobs';
@@ -28,9 +31,10 @@ export function reset(): void {
   Object.assign(state, startingValues());
 }
 
-export function createModule() {
+/** The native module, as requireNativeModule('MorvaneGestureExclusion') gives it. */
+export function createNativeModule() {
   return {
-    setSystemGestureExclusion: (rects: ExclusionRect[]) => {
+    setSystemGestureExclusionRects: (rects: ExclusionRect[]) => {
       state.calls += 1;
       takeFailure('gestureExclusion.set');
       for (const r of rects)
@@ -38,7 +42,7 @@ export function createModule() {
           throw Object.assign(new Error('An exclusion area needs finite numbers'), {
             code: 'ERR_GESTURE_AREA',
           });
-      if (android.version < 29) return;
+      if (android.version < 29 || !android.activity) return;
       state.rects = rects.map((r) => ({ ...r }));
     },
   };

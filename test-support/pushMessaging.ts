@@ -1,148 +1,463 @@
-// Push messaging (@react-native-firebase/app and /messaging 27.1.0, modular
-// API; android ReactNativeFirebaseMessagingModule via NativeRNFBTurboMessaging.java,
-// ReactNativeFirebaseMessagingReceiver.java, ReactNativeFirebaseMessagingStoreImpl.java,
-// ReactNativeFirebaseAppInitProvider.kt), in memory, as on Android:
-// - the default app already exists when the bundle loads (the build makes it
-//   from google-services.json), so `initializeApp` is only reached without one;
-// - the message whose tap started the app is given once per process; a tap
-//   while the app runs in the background is given once more by the next query
-//   (the native module keeps the newest opened message for it);
-// - `onMessage` and `onNotificationOpenedApp` return a working unsubscribe;
-// - there is one background handler: a new registration replaces the old one;
-// - `requestPermission` asks the platform nothing and answers 1 (authorised).
+// Push messaging: the native side of @react-native-firebase/app and
+// /messaging 27.1.0 on Android, as the libraries' JavaScript finds it
+// (`TurboModuleRegistry.get`, which falls back to NativeModules): the modules
+// NativeRNFBTurboApp (app: NativeRNFBTurboApp.kt, ReactNativeFirebaseEventEmitter.kt),
+// NativeRNFBTurboMessaging (messaging: NativeRNFBTurboMessaging.java,
+// ReactNativeFirebaseMessagingReceiver.java, ReactNativeFirebaseMessagingHeadlessService.java,
+// ReactNativeFirebaseMessagingSerializer.kt) and NativeRNFBTurboUtils
+// (NativeRNFBTurboUtils.kt), typed from the libraries' specs. The libraries'
+// own JavaScript runs on top: the app registry, the modular API, the event
+// routing, the headless task it registers with React Native's AppRegistry.
 //
-// Why this model still stands at the libraries' JavaScript entry, not at
-// their native modules (NativeRNFBTurboApp, NativeRNFBTurboMessaging and the
-// rnfb_ events of RCTDeviceEventEmitter): the libraries' JavaScript keeps the
-// background message handler, the app registry and the native modules'
-// constants in module state for the life of the JavaScript runtime. The
-// suites start the app afresh in each test within one module registry per
-// file, so a handler or an app registered by an earlier test would still be
-// there in the next (resetting the registry per test reloads React and every
-// module of the app). And on Android the handler's registration reaches no
-// native call at all, while the app's failure path for it is tested here.
-import { state as settings } from './buildSettings';
-import { journal, step, takeFailure } from './knobs';
+// As on Android:
+// - the default app exists before the bundle loads (made from
+//   google-services.json at process start); the JavaScript reads the list once
+//   per runtime (NATIVE_FIREBASE_APPS) and calls initializeApp only without it;
+// - events reach JavaScript as RCTDeviceEventEmitter's "rnfb_<name>" once the
+//   JavaScript has said it is ready (eventsNotifyReady) and listens for that
+//   name (eventsAddListener); until then they queue;
+// - data values of a message are text (RemoteMessage.data is a String map);
+// - a message that arrives while the app is in front is the event
+//   "messaging_message_received"; one that arrives otherwise starts the
+//   headless task "ReactNativeFirebaseMessagingHeadlessTask" (the library's
+//   JavaScript runs the background handler, or warns that none is set);
+// - a message with a notification part is kept when it arrives; a tap on its
+//   system notification while the Activity lives (onNewIntent) is the event
+//   "messaging_notification_opened" and is also kept for the next
+//   getInitialNotification, once; otherwise getInitialNotification reads the
+//   Activity's launch intent, each message id once per runtime, and answers
+//   null while there is no Activity (it logs a warning);
+// - requestPermission and setBackgroundMessageHandler make no native call on
+//   Android (the JavaScript answers 1 / keeps the handler itself); getIsHeadless
+//   answers false.
+//
+// Between tests: the native side starts afresh; the JavaScript runtime lives
+// on (as a process's does), so what the libraries keep in their module state
+// is reset through their own calls: the app's subscriptions are removed from
+// their event emitter, the apps are those of the native side again, and the
+// background handler is one that stands for none (the library has no call to
+// unset it): a headless message then does what it does without a handler. A
+// fresh runtime is a fresh bundle (test-support/bundle.ts).
+//
+// Failure knobs: push.initializeApp, push.getToken, push.getInitialNotification.
+import type { Spec as AppSpec } from '../node_modules/@react-native-firebase/app/specs/NativeRNFBTurboApp';
+import type { Spec as UtilsSpec } from '../node_modules/@react-native-firebase/app/specs/NativeRNFBTurboUtils';
+import type { Spec as MessagingSpec } from '../node_modules/@react-native-firebase/messaging/specs/NativeRNFBTurboMessaging';
 
+import { mayPostNotifications, state as android } from './android';
+import { state as settings } from './buildSettings';
+import { journal, step } from './knobs';
+
+/** A push message as the sender gives it. */
 export type Message = {
   messageId?: string;
-  data?: Record<string, unknown>;
+  data?: Record<string, string>;
   notification?: { title?: string; body?: string };
 };
-type App = { name: string; options: unknown };
-type Listener = (m: Message) => unknown;
 
-function nativeDefaultApp(): App {
-  return { name: '[DEFAULT]', options: { ...settings.morvane.firebase } };
+type NativeApp = {
+  appConfig: { name: string; automaticDataCollectionEnabled: boolean; automaticResourceManagement: boolean };
+  options: Record<string, unknown>;
+};
+
+const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+const DEFAULT_APP = '[DEFAULT]';
+
+function nativeDefaultApp(): NativeApp {
+  const f = settings.morvane.firebase;
+  return {
+    appConfig: {
+      name: DEFAULT_APP,
+      automaticDataCollectionEnabled: true,
+      automaticResourceManagement: false,
+    },
+    options: {
+      apiKey: f.apiKey,
+      appId: f.appId,
+      projectId: f.projectId,
+      messagingSenderId: f.messagingSenderId,
+      storageBucket: f.storageBucket,
+      databaseURL: null,
+    },
+  };
 }
+
+// The JavaScript reads NATIVE_FIREBASE_APPS once per runtime; this one list is
+// what every runtime reads, kept in place across tests.
+const nativeApps: NativeApp[] = [nativeDefaultApp()];
+
+/** What the JavaScript runtime the native side talks to gives it. */
+type Runtime = {
+  deviceEvents: { emit(name: string, body: unknown): void };
+  appRegistry: { startHeadlessTask(taskId: number, key: string, data: unknown): void };
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+function mainRuntime(): Runtime {
+  return {
+    deviceEvents: require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default,
+    appRegistry: require('react-native/Libraries/ReactNative/AppRegistry').AppRegistry,
+  };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// ReactNativeFirebaseEventEmitter: what the JavaScript listens for, and
+// whether it is ready. It belongs to the runtime, so it outlives a test.
+const emitter = {
+  listeners: new Map<string, number>(),
+  ready: false,
+  queue: [] as { name: string; body: unknown }[],
+};
 
 function startingValues() {
   return {
-    apps: [nativeDefaultApp()],
     token: 'test-fcm-token-0000' as string | null,
-    /** The message whose notification tap started the app (null: started another way). */
+    /** The message whose notification tap started the Activity (its launch intent). */
     initialMessage: null as Message | null,
-    initialMessageGiven: false,
-    /** The newest message opened while the app ran in the background, not yet queried. */
-    openedSinceQuery: null as Message | null,
-    foreground: [] as Listener[],
-    opened: [] as Listener[],
-    backgroundHandler: undefined as ((m: Message) => Promise<void>) | undefined,
-    permissionRequests: [] as unknown[],
+    /** Whether the build has NativeRNFBTurboMessaging (a fresh bundle reads it). */
+    messagingInBuild: true,
+    /** The runtime events and headless tasks go to (a fresh bundle's, or the suite's). */
+    runtime: undefined as Runtime | undefined,
+    /** Messages with a notification part, by id (the receiver's registry and the store). */
+    kept: new Map<string, Message>(),
+    /** The message opened by onNewIntent, for the next getInitialNotification. */
+    openedSinceQuery: null as Record<string, unknown> | null,
+    /** Message ids whose launch intent getInitialNotification has answered. */
+    givenIds: new Set<string>(),
+    /** Headless tasks started, by task id: what the task's message was, and whether it has finished. */
+    headlessTasks: new Map<number, { message: Message; finished: boolean }>(),
+    /** Warnings the native side logged (getInitialNotification without an Activity). */
+    warnings: [] as string[],
+    tokenGate: undefined as Promise<void> | undefined,
+    openToken: undefined as (() => void) | undefined,
   };
 }
+
+let nextMessage = 1;
+let nextTask = 1;
+const taskWaiters = new Map<number, () => void>();
 
 export const state = {
   ...startingValues(),
-  /** Delivers a message that arrived while the app is in front. */
-  async emitForeground(m: Message) {
-    await Promise.all([...this.foreground].map((h) => h(m)));
+  /** The apps the native side has (the default one from the build's google-services.json). */
+  get apps(): readonly NativeApp[] {
+    return nativeApps;
   },
-  /** Delivers a tap on a system notification while the app ran in the background. */
-  async emitOpened(m: Message) {
-    this.openedSinceQuery = m;
-    await Promise.all([...this.opened].map((h) => h(m)));
+  /** A message that arrives while the app is in front. */
+  async emitForeground(m: Message): Promise<void> {
+    const message = received(m);
+    sendEvent('messaging_message_received', toMap(message));
+    await turn();
+  },
+  /**
+   * The user taps the system notification of a message that arrived while the
+   * app was in the background, its Activity alive (onNewIntent).
+   */
+  async emitOpened(m: Message): Promise<void> {
+    const message = received(m);
+    const map = toMap(message);
+    this.kept.delete(message.messageId!);
+    this.openedSinceQuery = map;
+    sendEvent('messaging_notification_opened', map);
+    await turn();
+  },
+  /**
+   * A message that arrives while the app is not in front: the headless task
+   * runs it. Resolves once the task has reported that it finished.
+   */
+  deliverInBackground(m: Message): Promise<void> {
+    const message = received(m);
+    const taskId = nextTask++;
+    this.headlessTasks.set(taskId, { message, finished: false });
+    const done = new Promise<void>((resolve) => taskWaiters.set(taskId, resolve));
+    runtime().appRegistry.startHeadlessTask(taskId, HEADLESS_TASK, toMap(message));
+    return done;
+  },
+  /** Keeps the token request from answering until `releaseToken()`. */
+  holdToken(): void {
+    this.tokenGate = new Promise<void>((resolve) => (this.openToken = resolve));
+  },
+  releaseToken(): void {
+    this.openToken?.();
+    this.tokenGate = undefined;
+  },
+  /**
+   * The build has no default app (a google-services.json without this app):
+   * the native side has none, and the JavaScript lets go of the one it holds,
+   * as a fresh runtime would find none.
+   */
+  async removeDefaultApp(): Promise<void> {
+    nativeApps.length = 0;
+    const registry = loadedRegistry();
+    for (const app of registry?.getApps() ?? []) await registry!.deleteApp(app.name, false);
+  },
+  /** How many listeners the JavaScript has for a native event. */
+  listenersFor(name: string): number {
+    return emitter.listeners.get(name) ?? 0;
   },
 };
 
-export function reset(): void {
-  Object.assign(state, startingValues());
+function runtime(): Runtime {
+  return (state.runtime ??= mainRuntime());
 }
 
-function subscribe(list: Listener[], name: string, listener: unknown) {
-  if (typeof listener !== 'function') {
-    throw new Error(`getMessaging().${name}(*) 'listener' expected a function.`);
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A message as it reaches the phone: an id of its own, data values as text. */
+function received(m: Message): Message {
+  for (const [key, value] of Object.entries(m.data ?? {})) {
+    if (typeof value !== 'string') {
+      throw new TypeError(`FCM data values are text on Android: "${key}" is ${typeof value}`);
+    }
   }
-  const handler = listener as Listener;
-  list.push(handler);
-  return () => {
-    const i = list.indexOf(handler);
-    if (i >= 0) list.splice(i, 1);
-  };
+  const message = { ...m, messageId: m.messageId ?? `0:${nextMessage++}%test` };
+  if (message.notification) state.kept.set(message.messageId, message);
+  return message;
 }
 
-export function createAppModule() {
-  return {
-    getApps: () => {
-      journal.push('push.getApps');
-      takeFailure('push.getApps');
-      return [...state.apps];
-    },
-    getApp: () => {
-      const app = state.apps.find((a) => a.name === '[DEFAULT]');
-      if (!app)
-        throw new Error("No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()");
+/** ReactNativeFirebaseMessagingSerializer.remoteMessageToWritableMap, for what a test message holds. */
+function toMap(m: Message): Record<string, unknown> {
+  const map: Record<string, unknown> = {
+    from: settings.morvane.firebase.messagingSenderId,
+    messageId: m.messageId,
+    data: { ...(m.data ?? {}) },
+    ttl: 0,
+    sentTime: 0,
+    priority: 1,
+    originalPriority: 1,
+  };
+  if (m.notification) {
+    const notification: Record<string, unknown> = { android: {} };
+    if (m.notification.title !== undefined) notification.title = m.notification.title;
+    if (m.notification.body !== undefined) notification.body = m.notification.body;
+    map.notification = notification;
+  }
+  return map;
+}
+
+function sendEvent(name: string, body: unknown): void {
+  if (!emitter.ready || !emitter.listeners.has(name)) {
+    emitter.queue.push({ name, body });
+    return;
+  }
+  journal.push(`push.event:${name}`);
+  runtime().deviceEvents.emit(`rnfb_${name}`, body);
+}
+
+function sendQueued(): void {
+  for (const event of emitter.queue.splice(0)) sendEvent(event.name, event.body);
+}
+
+export async function reset(): Promise<void> {
+  // Apps the JavaScript made itself go first: their deletion reaches the native side.
+  const registry = loadedRegistry();
+  if (registry) {
+    for (const app of registry.getApps())
+      if (!app._nativeInitialized) await registry.deleteApp(app.name, false);
+  }
+  Object.assign(state, startingValues());
+  nativeApps.splice(0, nativeApps.length, nativeDefaultApp());
+  emitter.queue.length = 0;
+  taskWaiters.clear();
+  if (!registry) return;
+  // The JavaScript's own state, as a fresh runtime's: the apps the native side has, no
+  // subscriptions of the app, no background handler.
+  registry.initializeNativeApps();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  require('@react-native-firebase/app/dist/module/internal/SharedEventEmitter').default.removeAllListeners();
+  if (!loaded('@react-native-firebase/messaging')) return;
+  const messaging = require('@react-native-firebase/messaging');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  messaging.setBackgroundMessageHandler(messaging.getMessaging(), noHandler);
+}
+
+/** Whether a module of a library is loaded in this suite's registry yet. */
+function loaded(id: string): boolean {
+  return require.resolve(id) in require.cache;
+}
+
+type AppRegistryModule = {
+  getApps(): { name: string; _nativeInitialized: boolean }[];
+  deleteApp(name: string, nativeInitialized: boolean): Promise<void>;
+  initializeNativeApps(): void;
+};
+
+/** The library's app registry, once a suite has loaded it. */
+function loadedRegistry(): AppRegistryModule | undefined {
+  const id = '@react-native-firebase/app/dist/module/internal/registry/app';
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  return loaded(id) ? (require(id) as AppRegistryModule) : undefined;
+}
+
+// What the library does for a headless message when no handler is set.
+async function noHandler(): Promise<void> {
+  console.warn(
+    'No background message handler has been set. Set a handler via the "setBackgroundMessageHandler" method.',
+  );
+}
+
+const APP_MODULE: AppSpec = {
+  getConstants: () => ({
+    // The list itself: read once, it still shows what the native side has.
+    NATIVE_FIREBASE_APPS: nativeApps as unknown as ReturnType<
+      AppSpec['getConstants']
+    >['NATIVE_FIREBASE_APPS'],
+    FIREBASE_RAW_JSON: '{}',
+  }),
+  initializeApp: (options, appConfig) =>
+    step('push.initializeApp', () => {
+      const config = appConfig as NativeApp['appConfig'];
+      const app = { appConfig: { ...config }, options: { ...(options as Record<string, unknown>) } };
+      nativeApps.push(app);
       return app;
-    },
-    initializeApp: (options: unknown) => {
-      if (state.apps.some((a) => a.name === '[DEFAULT]')) {
-        return Promise.reject(new Error("Firebase App named '[DEFAULT]' already exists"));
-      }
-      // Registered before the native side answers, as the library does.
-      const app = { name: '[DEFAULT]', options };
-      state.apps.push(app);
-      return step('push.initializeApp', () => app);
-    },
-  };
-}
+    }),
+  setAutomaticDataCollectionEnabled: () => undefined,
+  deleteApp: async (name) => {
+    const i = nativeApps.findIndex((a) => a.appConfig.name === name);
+    if (i >= 0) nativeApps.splice(i, 1);
+    return null;
+  },
+  eventsNotifyReady: (ready) => {
+    emitter.ready = ready;
+    sendQueued();
+  },
+  eventsGetListeners: async () => ({
+    listeners: [...emitter.listeners.values()].reduce((a, b) => a + b, 0),
+    queued: emitter.queue.length,
+    jsReady: emitter.ready,
+    events: Object.fromEntries(emitter.listeners),
+  }),
+  eventsPing: async (eventName, eventBody) => {
+    sendEvent(eventName, eventBody);
+    return eventBody;
+  },
+  eventsAddListener: (eventName) => {
+    emitter.listeners.set(eventName, (emitter.listeners.get(eventName) ?? 0) + 1);
+    sendQueued();
+  },
+  eventsRemoveListener: (eventName, all) => {
+    const count = emitter.listeners.get(eventName);
+    if (count === undefined) return;
+    if (count <= 1 || all) emitter.listeners.delete(eventName);
+    else emitter.listeners.set(eventName, count - 1);
+  },
+  // React Native's own emitter calls; the module keeps them as no-ops.
+  addListener: () => undefined,
+  removeListeners: () => undefined,
+  metaGetAll: async () => ({}),
+  jsonGetAll: async () => ({}),
+  preferencesSetBool: async () => null,
+  preferencesSetString: async () => null,
+  preferencesGetAll: async () => ({}),
+  preferencesClearAll: async () => null,
+  setLogLevel: () => undefined,
+};
 
-export function createMessagingModule() {
-  return {
-    getMessaging: (app: App) => ({ app }),
-    requestPermission: (_m: unknown, request: unknown) =>
-      step('push.requestPermission', () => {
-        state.permissionRequests.push(request);
-        return 1;
-      }),
-    setBackgroundMessageHandler: (_m: unknown, handler: (m: Message) => Promise<void>) => {
-      journal.push('push.setBackgroundMessageHandler');
-      takeFailure('push.setBackgroundMessageHandler');
-      if (typeof handler !== 'function') {
-        throw new Error("getMessaging().setBackgroundMessageHandler(*) 'handler' expected a function.");
+const resolved = async () => undefined;
+
+const MESSAGING_MODULE: MessagingSpec = {
+  getConstants: () => ({
+    isAutoInitEnabled: true,
+    isDeliveryMetricsExportToBigQueryEnabled: false,
+    isNotificationDelegationEnabled: false,
+    isInstallationIdEnabled: false,
+  }),
+  getInitialNotification: () =>
+    step('push.getInitialNotification', () => {
+      const opened = state.openedSinceQuery;
+      if (opened) {
+        state.openedSinceQuery = null;
+        return opened;
       }
-      state.backgroundHandler = handler;
-    },
-    onMessage: (_m: unknown, handler: unknown) => {
-      journal.push('push.onMessage');
-      return subscribe(state.foreground, 'onMessage', handler);
-    },
-    onNotificationOpenedApp: (_m: unknown, handler: unknown) => {
-      journal.push('push.onNotificationOpenedApp');
-      return subscribe(state.opened, 'onNotificationOpenedApp', handler);
-    },
-    getInitialNotification: () =>
-      step('push.getInitialNotification', () => {
-        const opened = state.openedSinceQuery;
-        if (opened) {
-          state.openedSinceQuery = null;
-          return opened;
-        }
-        if (state.initialMessage && !state.initialMessageGiven) {
-          state.initialMessageGiven = true;
-          return state.initialMessage;
-        }
+      if (!android.activity) {
+        state.warnings.push(
+          'Attempt to call getInitialNotification failed. The current activity is not ready, try calling the method later in the React lifecycle.',
+        );
         return null;
-      }),
-    getToken: () => step('push.getToken', () => state.token),
-  };
+      }
+      const launch = state.initialMessage;
+      if (!launch) return null;
+      const message = received(launch);
+      state.initialMessage = message;
+      if (state.givenIds.has(message.messageId!)) return null;
+      state.givenIds.add(message.messageId!);
+      return toMap(message);
+    }),
+  getDidOpenSettingsForNotification: async () => false,
+  setAutoInitEnabled: resolved,
+  signalBackgroundMessageHandlerSet: () => undefined,
+  completeNotificationProcessing: () => undefined,
+  getToken: (appName) =>
+    step('push.getToken', async () => {
+      // FirebaseApp.getInstance throws for an app the native side does not have.
+      if (!nativeApps.some((a) => a.appConfig.name === appName)) {
+        throw new Error(`FirebaseApp with name ${appName} doesn't exist.`);
+      }
+      await state.tokenGate;
+      return state.token as string;
+    }),
+  deleteToken: resolved,
+  register: resolved,
+  unregister: resolved,
+  getAPNSToken: async () => null,
+  setAPNSToken: resolved,
+  getIsHeadless: async () => false,
+  requestPermission: async () => 1,
+  registerForRemoteNotifications: resolved,
+  unregisterForRemoteNotifications: resolved,
+  hasPermission: async () => (mayPostNotifications() ? 1 : 0),
+  sendMessage: resolved,
+  subscribeToTopic: resolved,
+  unsubscribeFromTopic: resolved,
+  setDeliveryMetricsExportToBigQuery: resolved,
+  setNotificationDelegationEnabled: resolved,
+  isNotificationDelegationEnabled: async () => false,
+};
+
+const UTILS_MODULE: UtilsSpec = {
+  getConstants: () => ({
+    isRunningInTestLab: false,
+    appVersion: '1.0.0',
+    MAIN_BUNDLE: '',
+    CACHES_DIRECTORY: '/data/user/0/test/cache',
+    DOCUMENT_DIRECTORY: '/data/user/0/test/files',
+    TEMP_DIRECTORY: '/data/user/0/test/cache',
+    LIBRARY_DIRECTORY: '/data/user/0/test/files',
+    PICTURES_DIRECTORY: '/storage/emulated/0/Pictures',
+    MOVIES_DIRECTORY: '/storage/emulated/0/Movies',
+  }),
+  androidGetPlayServicesStatus: async () => ({
+    isAvailable: true,
+    status: 0,
+    hasResolution: false,
+    isUserResolvableError: false,
+  }),
+  androidPromptForPlayServices: resolved,
+  androidResolutionForPlayServices: resolved,
+  androidMakePlayServicesAvailable: resolved,
+};
+
+// React Native's HeadlessJsTaskSupport: the task reports that it finished.
+const HEADLESS_SUPPORT = {
+  notifyTaskFinished: (taskId: number) => {
+    const task = state.headlessTasks.get(taskId);
+    if (task) task.finished = true;
+    taskWaiters.get(taskId)?.();
+    taskWaiters.delete(taskId);
+  },
+  notifyTaskRetry: async () => false,
+};
+
+/** The native modules, for NativeModules (the messaging one only while the build has it). */
+export function defineNativeModules(nativeModules: Record<string, unknown>): void {
+  Object.assign(nativeModules, {
+    NativeRNFBTurboApp: APP_MODULE,
+    NativeRNFBTurboUtils: UTILS_MODULE,
+    HeadlessJsTaskSupport: HEADLESS_SUPPORT,
+  });
+  Object.defineProperty(nativeModules, 'NativeRNFBTurboMessaging', {
+    enumerable: true,
+    configurable: true,
+    get: () => (state.messagingInBuild ? MESSAGING_MODULE : null),
+  });
 }

@@ -24,6 +24,9 @@ const PAUSE_MS = 1000;
 const given = new URLSearchParams(window.location.hash.slice(1));
 const username = given.get('username') ?? '';
 const password = given.get('password') ?? '';
+// The bench's large-page runs: each page finished also gets the page check's
+// steps, its text read whole and logged.
+const pageCheck = given.get('pageCheck') === '1';
 
 async function signIn(): Promise<void> {
   const login = await postForm(LOGIN, [
@@ -44,6 +47,13 @@ async function signIn(): Promise<void> {
   await registration.arrayBuffer();
 }
 
+function floorPause(ms: number): void {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    // the blocking pause
+  }
+}
+
 function go(frame: HTMLIFrameElement, address: string): void {
   console.log('onPageStarted occured!');
   (frame.contentWindow as Window).location.href = address;
@@ -55,17 +65,21 @@ function Dashboard() {
     const frame = ref.current as HTMLIFrameElement;
     console.log('onPageStarted occured!');
     frame.addEventListener('load', () => {
-      console.log(`curernt URL :${(frame.contentWindow as Window).location.href}`);
+      const win = frame.contentWindow as Window;
+      console.log(`curernt URL :${win.location.href}`);
+      if (pageCheck) {
+        setTimeout(() => {
+          const text = String(win.document.documentElement.innerText);
+          console.log(`Response Length : ${text.length} DAta:${text}`);
+        }, 0);
+      }
     });
     // The sign-in carry-over, on the turn after the frame exists.
     setTimeout(() => {
       const query = `?username=${encodeURIComponent(username)}&password=`;
       console.log(`${LOGIN}${query}`);
       go(frame, `${LOGIN}${query}${encodeURIComponent(password)}`);
-      const end = Date.now() + PAUSE_MS;
-      while (Date.now() < end) {
-        // the blocking pause
-      }
+      floorPause(PAUSE_MS);
       go(frame, DASHBOARD);
     }, 0);
   }, []);

@@ -355,11 +355,12 @@ const idText = fc.oneof(
 const dataMap = fc
   .tuple(
     fc.dictionary(fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 }), { maxKeys: 3 }),
-    fc.option(fc.oneof({ arbitrary: idText, weight: 5 }, { arbitrary: fc.jsonValue(), weight: 1 }), {
+    // Android hands every data value over as text.
+    fc.option(fc.oneof({ arbitrary: idText, weight: 5 }, { arbitrary: fc.string(), weight: 1 }), {
       nil: undefined,
     }),
   )
-  .map(([rest, id]) => (id === undefined ? rest : { ...rest, id }) as Record<string, unknown>);
+  .map(([rest, id]) => (id === undefined ? rest : { ...rest, id }) as Record<string, string>);
 const notificationPart = fc.option(
   fc.record(
     { title: fc.string({ maxLength: 10 }), body: fc.string({ maxLength: 10 }) },

@@ -7,7 +7,9 @@ import { exitApp } from '../platform/processExit';
 import { BodyDecodingError, charsetOfContentType, decodeBody, MediaTypeError } from './charset';
 import { endpoint, PATHS } from './endpoints';
 import { encodeForm, FORM_CONTENT_TYPE, type FormField } from '../base/formEncoding';
-import { redactSecrets } from '../base/redact';
+import { prepareMasking, redactSecrets } from '../base/redact';
+import { startDetached } from '../base/startDetached';
+import { delay } from '../platform/timers';
 
 function postForm(url: string, fields: readonly FormField[]): Promise<HttpReply> {
   return httpPost(url, { 'content-type': FORM_CONTENT_TYPE }, encodeForm(fields));
@@ -26,9 +28,17 @@ export async function backendLogin(): Promise<void> {
   ];
   const url = endpoint(PATHS.login);
 
+  const sent = postForm(url, fields);
+  // The body line is masked with every form of both secrets; those forms are
+  // worked out while the reply is on its way (the backend checks the password
+  // meanwhile), on the turn after the request has gone out, so the line after
+  // the reply does not wait for them.
+  const secrets = [password, shared.pushToken];
+  startDetached('prepareMasking', () => delay(0).then(() => prepareMasking(secrets)));
+
   let reply: HttpReply;
   try {
-    reply = await postForm(url, fields);
+    reply = await sent;
   } catch {
     return exitApp();
   }

@@ -11,6 +11,14 @@ export function markDashboardReady(): void {
   waiters.clear();
 }
 
+/**
+ * The dashboard's web view has died and a new one is on its way: until it has
+ * carried the sign-in over again, a deep link waits as at the start.
+ */
+export function markDashboardUnready(): void {
+  ready = false;
+}
+
 export function isDashboardReady(): boolean {
   return ready;
 }

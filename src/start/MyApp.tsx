@@ -12,6 +12,7 @@ import { LoadingDialogPage, loadingRouteOptions } from '../ui/LoadingDialog';
 import { NoticePage, noticeRouteOptions } from '../ui/fullScreenNotice';
 import { navigationRef, type PageName, type PageParams } from '../shared/pageStack';
 import { startDetached } from '../base/startDetached';
+import { requestPermissionOnScreen } from './notificationPermission';
 
 const Stack = createNativeStackNavigator<PageParams>();
 
@@ -55,8 +56,11 @@ type Props = { pushNotificationService: PushNotificationService | undefined };
  * The application root. Once it is on screen it starts the push service and
  * does not wait. Not in the build: a root drawn again (Fast Refresh, a later
  * state) would install a second set of handlers and show every push twice.
+ * It is on screen only in an Activity: after a start by a push, this is where
+ * the notification permission that start-up could not ask for is asked.
  */
 export function MyApp({ pushNotificationService }: Props) {
+  useEffect(() => requestPermissionOnScreen(), []);
   useEffect(() => {
     if (!pushNotificationService) return;
     startDetached('PushNotificationService.initialize', () => pushNotificationService.initialize());

@@ -8,6 +8,7 @@ import { unloadedPreferences, UserSharedPreferences } from '../storage/UserShare
 import { _firebaseMessagingBackgroundHandler } from '../shared/backgroundHandler';
 import { DefaultFirebaseOptions } from '../shared/firebase_options';
 import { MyApp } from './MyApp';
+import { requestNotificationPermission } from './notificationPermission';
 import { reportUnhandled, startDetached } from '../base/startDetached';
 import { shared } from '../shared/state';
 
@@ -40,18 +41,9 @@ export async function main(): Promise<void> {
     await waitedStep('setForegroundPresentationOptions', () =>
       messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
     );
-    // The answer is not read: nothing in the app depends on it.
-    await waitedStep('requestPermission', () =>
-      messaging.requestPermission({
-        alert: true,
-        announcement: false,
-        badge: true,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        sound: true,
-      }),
-    );
+    // The answer is not read: nothing in the app depends on it. Without a
+    // screen (a start by a push) it is asked once the root is shown.
+    await waitedStep('requestPermission', () => requestNotificationPermission(messaging));
     // 5. Started, not waited for.
     startDetached('setBackgroundMessageHandler', () =>
       messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler),

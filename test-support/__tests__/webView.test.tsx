@@ -27,6 +27,7 @@ const HANDLERS = [
   'onShouldStartLoadWithRequest',
   'onOpenWindow',
   'onMessage',
+  'onRenderProcessGone',
 ] as const;
 
 function show(answer: (url: string) => boolean = () => true) {
@@ -43,7 +44,9 @@ function show(answer: (url: string) => boolean = () => true) {
             ? ` ${native.statusCode}`
             : name === 'onError'
               ? ` ${native.description}`
-              : '';
+              : name === 'onRenderProcessGone'
+                ? ` didCrash=${native.didCrash}`
+                : '';
       heard.push(`${name} ${url}${extra}`);
       if (name === 'onShouldStartLoadWithRequest') return answer(String(url));
       return undefined;
@@ -155,6 +158,38 @@ const rows: Row[] = [
     shows: `${SERVICE}/login.php`,
   },
   {
+    kind: "a form's POST: not asked, it goes ahead",
+    run: (v) => {
+      v.pageNavigates(`${SERVICE}/pay.php`, { method: 'POST' });
+      v.commit(`${SERVICE}/pay.php`);
+    },
+    native: nativeCommitted(`${SERVICE}/pay.php`),
+    heard: committed(`${SERVICE}/pay.php`),
+    shows: `${SERVICE}/pay.php`,
+  },
+  ...([303, 302, 301] as const).map((status): Row => ({
+    kind: `a POST whose reply redirects with ${status}: the redirect is a GET, asked`,
+    run: (v) => {
+      v.pageNavigates(`${SERVICE}/pay.php`, { method: 'POST' });
+      v.serverRedirect(OTHER, { status });
+      v.commit(OTHER);
+    },
+    native: [`shouldStartLoadWithRequest ${OTHER}`, ...nativeCommitted(OTHER)],
+    heard: [`onShouldStartLoadWithRequest ${OTHER}`, ...committed(OTHER)],
+    shows: OTHER,
+  })),
+  ...([307, 308] as const).map((status): Row => ({
+    kind: `a POST whose reply redirects with ${status}: still a POST, not asked`,
+    run: (v) => {
+      v.pageNavigates(`${SERVICE}/pay.php`, { method: 'POST' });
+      v.serverRedirect(OTHER, { status });
+      v.commit(OTHER);
+    },
+    native: nativeCommitted(OTHER),
+    heard: committed(OTHER),
+    shows: OTHER,
+  })),
+  {
     kind: 'a server redirect refused',
     run: (v) => v.serverRedirect('https://elsewhere.example/'),
     answer: () => false,
@@ -254,6 +289,13 @@ const rows: Row[] = [
     heard: [`onMessage ${SERVICE}`],
     shows: PAGE,
   },
+  {
+    kind: 'the renderer ends (API 26+): one event, the page is gone',
+    run: (v) => v.killRenderer(true),
+    native: [`renderProcessGone ${PAGE}`],
+    heard: [`onRenderProcessGone ${PAGE} didCrash=true`],
+    shows: PAGE,
+  },
   { kind: 'a file chooser', run: (v) => v.chooseFile(['image/*']), native: [], heard: [], shows: PAGE },
   {
     kind: 'a frame going to a non-web scheme: asked like the top frame',
@@ -317,6 +359,25 @@ describe('the web view model raises what Android raises', () => {
   });
 });
 
+describe('a web view whose renderer has gone', () => {
+  it('raises nothing more, and the commands the library sends it do nothing', () => {
+    const { view, heard, rendered, props } = show();
+    act(() => view.killRenderer());
+    heard.length = 0;
+    expect(() => view.commit(OTHER)).toThrow('The renderer of this web view has gone');
+    rendered.rerender(<WebView source={{ uri: OTHER }} originWhitelist={['*']} {...props} />);
+    expect(view.loads).toEqual([PAGE]);
+    expect(view.rendererGone).toBe(true);
+    expect(heard).toEqual([]);
+  });
+
+  it('cannot end apart from the app before Android 8 (API 26): the renderer runs in its process', () => {
+    fakes.android.version = 25;
+    const { view } = show();
+    expect(() => view.killRenderer()).toThrow('Before Android 8');
+  });
+});
+
 describe('the load request', () => {
   it("carries what Android says of the request (the app's patch of the library)", () => {
     const asked: unknown[] = [];
@@ -328,13 +389,19 @@ describe('the load request', () => {
     const view = fakes.webView.current as View;
     act(() => {
       view.pageNavigates('https://elsewhere.example/', { byTap: false, gesture: true });
+      view.subframeNavigates('intent://x#Intent;end', { byTap: true });
+      // Every redirect comes without the gesture, whoever started the navigation.
+      view.pageNavigates(`${SERVICE}/pay.php`);
       view.serverRedirect('https://elsewhere.example/next');
-      view.subframeNavigates('intent://x#Intent;end');
+      view.pageNavigates(`${SERVICE}/pay.php`, { method: 'POST' });
+      view.serverRedirect('https://elsewhere.example/paid', { status: 303 });
     });
     expect(asked).toMatchObject([
-      { hasGesture: true, isRedirect: false, isForMainFrame: true },
-      { hasGesture: true, isRedirect: true, isForMainFrame: true },
-      { hasGesture: false, isRedirect: false, isForMainFrame: false },
+      { url: 'https://elsewhere.example/', hasGesture: true, isRedirect: false, isForMainFrame: true },
+      { url: 'intent://x#Intent;end', hasGesture: true, isRedirect: false, isForMainFrame: false },
+      { url: `${SERVICE}/pay.php`, hasGesture: true, isRedirect: false, isForMainFrame: true },
+      { url: 'https://elsewhere.example/next', hasGesture: false, isRedirect: true, isForMainFrame: true },
+      { url: 'https://elsewhere.example/paid', hasGesture: false, isRedirect: true, isForMainFrame: true },
     ]);
   });
 });

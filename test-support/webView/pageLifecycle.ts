@@ -6,7 +6,16 @@
 // ERR_ABORTED (refused in shouldOverrideUrlLoading, or replaced by a newer one)
 // raises onPageFinished alone, for the address that never committed; a failed
 // load raises onReceivedError and then its error page commits.
+//
+// The renderer's end (WebViewClient.onRenderProcessGone, API 26+; the library's
+// RNCWebViewClient answers true, so the app lives on): raised once per web
+// view whose renderer it was, with createWebViewEvent's fields and `didCrash`.
+// Android's documentation: the view "can't be used" afterwards and is to be
+// removed; nothing of it loads or runs again. Before API 26 the renderer runs
+// in the app's own process, and its end is the app's: there is no such event.
+import { state as android } from '../android';
 import { runInPage } from './scriptChannel';
+import { state } from './state';
 import { freshDocument, type ViewContext } from './types';
 
 /** The web view's own page for a failed load, as its text reads. */
@@ -38,7 +47,16 @@ export function pageLifecycleSteps(ctx: ViewContext) {
   function beforeContent() {
     const script = instance.props.injectedJavaScriptBeforeContentLoaded;
     if (instance.props.javaScriptEnabled === false || !script) return;
-    runInPage(instance, `(function() {\n${script};\n})();`);
+    const run = () => runInPage(instance, `(function() {\n${script};\n})();`);
+    if (state.beforeContent === 'first') {
+      run();
+      return;
+    }
+    // Late: after the page's first scripts, if the document is still the one it was sent to.
+    const document = instance.page.documentId;
+    setImmediate(() => {
+      if (instance.page.documentId === document) run();
+    });
   }
   // doUpdateVisitedHistory: the library's load start.
   function historyUpdate(url: string) {
@@ -140,6 +158,13 @@ export function pageLifecycleSteps(ctx: ViewContext) {
       },
       subResourceError(url: string, description = 'SSL error: The certificate authority is not trusted') {
         emit('onLoadingSubResourceError', errorEvent(url, description));
+      },
+      killRenderer(didCrash = false) {
+        if (android.version < 26) {
+          throw new Error("Before Android 8 the renderer is the app's own process: no event, the app ends");
+        }
+        emit('onRenderProcessGone', { ...navigationEvent(instance.page.url, false), didCrash });
+        instance.rendererGone = true;
       },
     },
   };

@@ -31,7 +31,7 @@ import { state as systemOpener } from '../systemOpener';
 import { nativeModule, navigationPolicySteps } from './navigationPolicy';
 import { pageFileSteps } from './pageFiles';
 import { pageLifecycleSteps } from './pageLifecycle';
-import { runInPage, scriptChannelSteps } from './scriptChannel';
+import { realmOf, runInPage, scriptChannelSteps } from './scriptChannel';
 import { state } from './state';
 import { freshDocument, type SyntheticEvent, type ViewContext, type WebViewInstance } from './types';
 
@@ -71,12 +71,14 @@ function makeInstance(first: NativeProps): WebViewInstance {
     errorViewShown: false,
     shown: null,
     lastLoadFailed: false,
-    navigationGesture: false,
+    navigationMethod: 'GET',
     downloads: [],
     fileChoosers: [],
+    rendererGone: false,
   };
   Object.defineProperty(data, 'libraryOpened', { get: () => systemOpener.asked });
   const instance = data as unknown as WebViewInstance;
+  Object.defineProperty(data.page, 'globals', { get: () => realmOf(instance).window });
   const short = (name: string) => name.replace(/^on/, '').replace(/^./, (c) => c.toLowerCase());
   const ctx: ViewContext = {
     instance,
@@ -116,9 +118,11 @@ function makeInstance(first: NativeProps): WebViewInstance {
     ...scriptChannelSteps(ctx),
     ...pageFileSteps(ctx),
   };
-  // Every step of the model comes after an error page that is due.
+  // Every step of the model comes after an error page that is due. A view
+  // whose renderer has gone raises nothing more.
   for (const [key, method] of Object.entries(steps) as [string, (...args: unknown[]) => unknown][]) {
     (instance as unknown as Record<string, unknown>)[key] = (...args: unknown[]) => {
+      if (instance.rendererGone) throw new Error(`The renderer of this web view has gone: no ${key}`);
       lifecycle.beforeEachStep();
       return method(...args);
     };
@@ -129,12 +133,13 @@ function makeInstance(first: NativeProps): WebViewInstance {
 // RNCWebViewManagerImpl.loadSource: nothing loads when the source's address is
 // the current one.
 function applySource(instance: WebViewInstance, uri: string) {
+  if (instance.rendererGone) return;
   if (instance.page.url !== null && instance.page.url === uri) {
     instance.unchanged.push(uri);
     journal.push(`webview.unchanged:${uri}`);
     return;
   }
-  instance.navigationGesture = false;
+  instance.navigationMethod = 'GET';
   instance.page.url = state.redirect?.(uri) ?? uri;
   instance.loads.push(uri);
   journal.push(`webview.load:${uri}`);
@@ -144,37 +149,44 @@ function modelOf(ref: unknown): WebViewInstance {
   return (ref as NativeHandle).model;
 }
 
+/** A command to a view whose renderer has gone does nothing. */
+function live<A extends unknown[]>(command: (ref: unknown, ...args: A) => void) {
+  return (ref: unknown, ...args: A) => {
+    if (!modelOf(ref).rendererGone) command(ref, ...args);
+  };
+}
+
 /** The native view's commands (RNCWebViewManagerImpl.receiveCommand). */
 const Commands: NativeCommands = {
-  goBack: (ref) => {
+  goBack: live((ref) => {
     modelOf(ref).goBacks += 1;
-  },
+  }),
   goForward: () => undefined,
   reload: () => undefined,
-  stopLoading: (ref) => {
+  stopLoading: live((ref) => {
     modelOf(ref).stops += 1;
-  },
-  injectJavaScript: (ref, script) => {
+  }),
+  injectJavaScript: live((ref, script: string) => {
     takeFailure('webview.injectJavaScript');
     const self = modelOf(ref);
     self.injected.push(script);
     runInPage(self, script);
-  },
+  }),
   requestFocus: () => undefined,
   postMessage: () => undefined,
   loadUrl: (ref, url) => {
     applySource(modelOf(ref), url);
   },
   clearFormData: () => undefined,
-  clearCache: (ref, includeDiskFiles) => {
+  clearCache: live((ref, includeDiskFiles: boolean) => {
     takeFailure('webview.clearCache');
     modelOf(ref).cacheClears.push(includeDiskFiles);
     journal.push('webview.clearCache');
-  },
-  clearHistory: (ref) => {
+  }),
+  clearHistory: live((ref) => {
     modelOf(ref).historyClears += 1;
     journal.push('webview.clearHistory');
-  },
+  }),
 };
 
 /** The module `react-native-webview/lib/RNCWebViewNativeComponent` stands for on a phone. */
@@ -195,7 +207,8 @@ export function createNativeComponentModule() {
       if (uri !== undefined) applySource(self, uri);
       state.current = self;
       ReactLib.useImperativeHandle(ref, () => ({ model: self }), [self]);
-      return ReactLib.createElement(View, { testID: 'webview' });
+      // The style too, so a layout pass gives the view its place.
+      return ReactLib.createElement(View, { testID: 'webview', style: props.style });
     });
   return {
     __esModule: true,

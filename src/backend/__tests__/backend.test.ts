@@ -4,6 +4,7 @@ import { listenLocal } from '../../../reference-backend/test/support/http';
 import { shared } from '../../shared/state';
 import { closedPortUrl, startRawServer, type RawServer } from '../__fixtures__/rawServer';
 import { outcomeOf } from '../__fixtures__/outcome';
+import * as secretEncodings from '../../base/secretEncodings';
 import { backendLogin, backendRegisterDevice } from '../backend';
 
 const LOGIN = '/app/login/User/login.php';
@@ -316,6 +317,35 @@ describe('on the wire', () => {
     await backendLogin();
     expect(shared.loginResponse).toEqual([{ status: false, message: `got ${password} / ${token}` }]);
     expect(fakes.log.lines[2]).toBe('Response body: [{"status":false,"message":"got *** / ***"}]');
+  });
+
+  it('works out the forms the body line is masked with while the reply is on its way, once', async () => {
+    const password = 'held reply pw&1';
+    const token = 'held-reply-token';
+    fakes.secrets.add(token);
+    shared.pushToken = token;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const body = JSON.stringify([{ status: false, message: `got ${password}` }]);
+    raw.reply = { headers: [['content-type', 'application/json']], body, held };
+    const forms = jest.spyOn(secretEncodings, 'encodedForms');
+    const formsOf = (secret: string) => forms.mock.calls.filter(([s]) => s === secret).length;
+    try {
+      signInWith('user', password);
+      const signedIn = backendLogin();
+      while (raw.received.length === 0) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 20));
+      // The reply has not come yet; the forms of both secrets are ready.
+      expect(fakes.log.lines).toEqual([]);
+      expect([formsOf(password), formsOf(token)]).toEqual([1, 1]);
+      release();
+      await signedIn;
+      expect(fakes.log.lines[2]).toBe('Response body: [{"status":false,"message":"got ***"}]');
+      expect([formsOf(password), formsOf(token)]).toEqual([1, 1]);
+    } finally {
+      release();
+      forms.mockRestore();
+    }
   });
 
   it('logs the body unchanged while the push service gave no token', async () => {

@@ -1,8 +1,8 @@
-import { _firebaseMessagingBackgroundHandler } from '../../shared/backgroundHandler';
 import { markDashboardReady } from '../../shared/dashboardReadiness';
 import { shared } from '../../shared/state';
 import { createLocalNotificationService } from '../../platform/localNotifications';
 import { getPushMessaging, initializePushProject, type PushMessage } from '../../platform/push';
+import type { Message } from '../../../test-support/pushMessaging';
 import { DefaultFirebaseOptions } from '../../shared/firebase_options';
 import { LocalNotification } from '../local_notification';
 import { parseSigned64, PushNotificationService } from '../PushNotificationService';
@@ -66,18 +66,30 @@ describe('PushNotificationService.initialize', () => {
   it('installs every handler before it asks for the token, and waits for the token', async () => {
     fakes.push.token = 'fcm:token/with+odd=chars';
     fakes.secrets.add(fakes.push.token);
+    const webView = dashboardShowing();
+    fakes.push.holdToken();
     const { init } = await started();
+    await settle();
+    // The start query went out first; the token request is still unanswered.
     const at = (entry: string) => fakes.journal.indexOf(entry);
-    expect(at('push.onMessage')).toBeGreaterThanOrEqual(0);
-    expect(at('push.onMessage')).toBeLessThan(at('start:push.getInitialNotification'));
-    expect(at('start:push.getInitialNotification')).toBeLessThan(at('push.onNotificationOpenedApp'));
-    expect(at('push.onNotificationOpenedApp')).toBeLessThan(at('push.setBackgroundMessageHandler'));
-    expect(at('push.setBackgroundMessageHandler')).toBeLessThan(at('start:push.getToken'));
-    expect(fakes.push.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    expect(at('start:push.getInitialNotification')).toBeGreaterThanOrEqual(0);
+    expect(at('start:push.getInitialNotification')).toBeLessThan(at('start:push.getToken'));
+    expect(fakes.journal).not.toContain('end:push.getToken');
+    // Meanwhile every kind of message already reaches its handler.
+    await fakes.push.emitForeground({ data: { id: '4' }, notification: { title: 'T', body: 'B' } });
+    const opened = fakes.push.emitOpened({ data: { id: '5' } });
+    await fakes.push.deliverInBackground({ messageId: 'm-6' });
+    await advance(1000);
+    await opened;
+    await settle();
+    expect(fakes.notifications.shown.has('4')).toBe(true);
+    expect(webView.loads).toEqual([page('5')]);
+    expect(fakes.log.lines).toContain('Handling a background message m-6');
     expect(shared.pushToken).toBeUndefined();
+    fakes.push.releaseToken();
     await init;
     expect(shared.pushToken).toBe('fcm:token/with+odd=chars');
-    expect(fakes.log.lines).toEqual(['Token: ']);
+    expect(fakes.log.lines.at(-1)).toBe('Token: ');
   });
 
   it.each([
@@ -100,9 +112,14 @@ describe('PushNotificationService.initialize', () => {
     const { init } = await started();
     await expect(init).rejects.toThrow('SERVICE_NOT_AVAILABLE');
     expect(shared.pushToken).toBe(before);
-    expect(fakes.push.foreground).toHaveLength(1);
-    expect(fakes.push.opened).toHaveLength(1);
     expect(fakes.log.lines).toEqual([]);
+    // The handlers stay: a message and a tap still reach them, once each.
+    await fakes.push.emitForeground({ data: { id: '8' }, notification: { title: 'T', body: 'B' } });
+    await fakes.push.emitOpened({ data: { id: '9' } });
+    await settle();
+    expect(fakes.notifications.shown.has('8')).toBe(true);
+    expect(fakes.log.lines.filter((l) => l === 'Got a message whilst in the foreground!')).toHaveLength(1);
+    expect(fakes.log.lines.filter((l) => l === 'onMessageOpenedApp : 9')).toHaveLength(1);
   });
 });
 
@@ -110,7 +127,7 @@ describe('the foreground message handler', () => {
   const shownLine = ['Got a message whilst in the foreground!'];
   const cases: {
     name: string;
-    message: PushMessage;
+    message: Message;
     lines: (string | ReturnType<typeof expect.stringMatching>)[];
     shown?: { identifier: string; title: string; body: string };
   }[] = [
@@ -148,11 +165,6 @@ describe('the foreground message handler', () => {
       message: { notification: { title: 'T', body: 'B' } },
       lines: [...shownLine, 'Message data: null', unhandled('foreground message handler')],
     },
-    {
-      name: 'an id that is not text',
-      message: { data: { id: { n: 1 } }, notification: { title: 'T', body: 'B' } },
-      lines: [...shownLine, 'Message data: [object Object]', unhandled('foreground message handler')],
-    },
     ...['', '+7', '7.0', ' 7', '9223372036854775808'].map((id) => ({
       name: `invalid id ${JSON.stringify(id)}`,
       message: { data: { id }, notification: { title: 'T', body: 'B' } },
@@ -187,6 +199,18 @@ describe('the foreground message handler', () => {
     } else {
       expect(fakes.notifications.shown.size).toBe(0);
     }
+  });
+
+  // Android hands data values over as text; the browser's push channel carries
+  // whatever was sent, so the handler still refuses an id of another kind.
+  it('refuses an id that is not text, showing nothing', async () => {
+    const service = new PushNotificationService(getPushMessaging());
+    expect(() =>
+      service.onForegroundMessage({ data: { id: { n: 1 } }, notification: { title: 'T', body: 'B' } }),
+    ).toThrow(TypeError);
+    await settle();
+    expect(fakes.log.lines).toEqual([...shownLine, 'Message data: [object Object]']);
+    expect(fakes.notifications.shown.size).toBe(0);
   });
 
   it('leaves one notification for two messages with the same id, the later one', async () => {
@@ -276,8 +300,9 @@ describe('opening a system notification', () => {
     await advance(2000);
     expect(fakes.log.lines.filter((l) => / : 5$/.test(l))).toEqual(['onMessageOpenedApp : 5']);
     expect(webView.loads).toEqual([page('5')]);
-    expect(fakes.push.foreground).toHaveLength(1);
-    expect(fakes.push.opened).toHaveLength(1);
+    // One set of handlers: a later message is handled once.
+    await fakes.push.emitForeground({ data: { id: '6' }, notification: { title: 'T', body: 'B' } });
+    expect(fakes.log.lines.filter((l) => l === 'Got a message whilst in the foreground!')).toHaveLength(1);
   });
 
   it('that started the app during the automatic sign-in opens once the dashboard is ready', async () => {
@@ -289,6 +314,22 @@ describe('opening a system notification', () => {
     await settle();
     expect(webView.loads).toEqual([page('42')]);
     expect(fakes.log.lines.filter((l) => l.startsWith('Unhandled'))).toEqual([]);
+  });
+
+  // A push started the process without a screen; the user then tapped its
+  // notification, which brings the Activity with the message.
+  it('that opened the app after a start without a screen is given once the screen is there', async () => {
+    fakes.android.activity = false;
+    await initializePushProject(DefaultFirebaseOptions.currentPlatform);
+    fakes.push.initialMessage = { data: { id: '42' } };
+    await expect(getPushMessaging().getInitialMessage()).resolves.toBeNull();
+    expect(fakes.push.warnings).toHaveLength(1);
+    fakes.android.openActivity();
+    const webView = dashboardShowing();
+    const { init } = await started();
+    await init;
+    await advance(1000);
+    expect(webView.loads).toEqual([page('42')]);
   });
 
   it('does nothing when no notification started the app', async () => {
@@ -305,7 +346,7 @@ describe('opening a system notification', () => {
     const webView = dashboardShowing();
     const { init } = await started();
     await init;
-    await fakes.push.emitOpened({ data: { id: { n: 1 } } });
+    await fakes.push.emitOpened({ data: {} });
     await advance(2000);
     expect(webView.loads).toEqual([]);
     expect(fakes.log.lines).toEqual([
@@ -344,8 +385,8 @@ describe('opening a system notification', () => {
 
 describe('the push client', () => {
   it.each([
-    ['foreground messages', 'onMessage', (m: PushMessage) => fakes.push.emitForeground(m)],
-    ['opened notifications', 'onNotificationOpenedApp', (m: PushMessage) => fakes.push.emitOpened(m)],
+    ['foreground messages', 'onMessage', (m: Message) => fakes.push.emitForeground(m)],
+    ['opened notifications', 'onNotificationOpenedApp', (m: Message) => fakes.push.emitOpened(m)],
   ] as const)('ends a subscription to %s when asked', async (_case, stream, emit) => {
     await initializePushProject(DefaultFirebaseOptions.currentPlatform);
     const seen: PushMessage[] = [];
@@ -353,6 +394,6 @@ describe('the push client', () => {
     await emit({ data: { id: '1' } });
     unsubscribe();
     await emit({ data: { id: '2' } });
-    expect(seen).toEqual([{ data: { id: '1' } }]);
+    expect(seen.map((m) => m.data)).toEqual([{ id: '1' }]);
   });
 });

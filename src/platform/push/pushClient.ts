@@ -29,6 +29,15 @@ export async function initializePushProject(options: FirebaseOptions): Promise<v
   await initializeApp({ ...options, databaseURL: '' });
 }
 
+/**
+ * Whether a permission request failed because the process has no screen: a
+ * push that arrives while the app is not running starts it without an
+ * Activity, and Android's permission module cannot ask without one.
+ */
+export function isWithoutScreen(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'E_INVALID_ACTIVITY';
+}
+
 let client: PushMessaging | undefined;
 
 /** One shared client per project: every call returns the same one. */

@@ -32,6 +32,11 @@ type ChannelMessage = {
 /** There is no push project to set up in the browser. */
 export async function initializePushProject(_options: FirebaseOptions): Promise<void> {}
 
+/** A browser tab always has its page: no request fails for want of a screen. */
+export function isWithoutScreen(_error: unknown): boolean {
+  return false;
+}
+
 let client: PushMessaging | undefined;
 
 /** One shared client: every call returns the same one. */

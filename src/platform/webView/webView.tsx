@@ -24,6 +24,7 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { startDetached } from '../../base/startDetached';
@@ -77,7 +78,10 @@ class WebViewSession {
     this.policy = new NavigationPolicy(service);
     this.page = new PageLifecycle(initialUrl, service, {
       events: () => this.events,
-      historyUpdated: (nav) => this.policy.leaveForeignPage(this.view, this.page, nav),
+      historyUpdated: (nav) => {
+        this.policy.pageCommitted();
+        this.policy.leaveForeignPage(this.view, this.page, nav);
+      },
     });
   }
 
@@ -142,6 +146,18 @@ class WebViewSession {
     this.events.onCreated(this.handle);
   }
 
+  /**
+   * Android has ended the renderer: the view can never be used again (the
+   * library tells Android the app handles it, so the app lives on). Pending
+   * loads and scripts fail as for a web view that has gone; the app is told,
+   * once, so that it can make a new one.
+   */
+  rendererGone(): void {
+    if (this.gone) return;
+    this.dispose();
+    this.events.onRendererGone();
+  }
+
   dispose(): void {
     this.gone = true;
     liveSessions.delete(this);
@@ -188,6 +204,9 @@ class WebViewSession {
     },
     onLoadSubResourceError: (event: WebViewErrorEvent) => {
       if (!this.gone) this.page.subResourceError(event);
+    },
+    onRenderProcessGone: (_event: WebViewRenderProcessGoneEvent) => {
+      this.rendererGone();
     },
     onMessage: (event: WebViewMessageEvent) => {
       if (!this.page.fromService(event.nativeEvent.url)) return;

@@ -34,6 +34,14 @@ export type WebViewEvents = {
    * never raises it: the browser downloads such files by itself.
    */
   onPageFile(file: PageFile): void;
+  /**
+   * The web view's renderer has ended (Android ends it under memory pressure,
+   * above all while the app is in the background; or it crashed). The web
+   * view is dead for good: it shows nothing, raises nothing more, and its
+   * handle's operations fail. Only a new web view shows pages again. The
+   * browser's web view never raises it.
+   */
+  onRendererGone(): void;
 };
 
 export type EmbeddedWebViewProps = { initialUrl: string; events: WebViewEvents; service: ServiceRule };

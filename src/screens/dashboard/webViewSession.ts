@@ -1,7 +1,7 @@
 // Everything the dashboard does with its web view: the handle, the events,
 // the back control and the script calls of the page check. The screen file
 // only lays things out and binds these.
-import { markDashboardReady } from '../../shared/dashboardReadiness';
+import { markDashboardReady, markDashboardUnready } from '../../shared/dashboardReadiness';
 import type { ScreenContext } from '../../shared/pageStack';
 import { guarded, startDetached } from '../../base/startDetached';
 import { requireWebView, shared, textOf } from '../../shared/state';
@@ -78,6 +78,15 @@ export type DashboardSession = {
   readonly open: () => () => void;
 };
 
+/** What the screen does for its session. */
+export type DashboardScreen = {
+  /** Puts a new web view in place of the one shown; the new one is created as at the start. */
+  remakeWebView(): void;
+};
+
+/** The log line when Android has ended the web view's renderer. */
+export const RENDERER_GONE_LINE = "The web view's renderer has gone; a new web view signs in again";
+
 /**
  * The carry-over's load, from its request until its page has finished or
  * failed. A web view reports a load the new request replaced as finished
@@ -114,7 +123,7 @@ class CarryOverWatch {
  * One session per dashboard screen. A session whose web view is no longer the
  * app's web view (a newer one has been made) ignores that older web view's events.
  */
-export function createDashboardSession(context: ScreenContext): DashboardSession {
+export function createDashboardSession(context: ScreenContext, screen: DashboardScreen): DashboardSession {
   let ownHandle: WebViewHandle | undefined;
   let disposed = false;
   let carryOver: CarryOverWatch | null = null;
@@ -192,6 +201,18 @@ export function createDashboardSession(context: ScreenContext): DashboardSession
     backStep = undefined;
     backBusy = false;
   };
+
+  // A web view whose renderer has gone shows nothing for good (Android ends
+  // it under memory pressure while the app is in the background): the user
+  // would come back to a blank dashboard. A new web view starts over on the
+  // dashboard page and carries the sign-in over again when it is created.
+  const onRendererGone = () => {
+    if (isOlder()) return;
+    log(RENDERER_GONE_LINE);
+    markDashboardUnready();
+    screen.remakeWebView();
+  };
+
   const back = async () => {
     if (backBusy) return;
     backBusy = true;
@@ -233,6 +254,7 @@ export function createDashboardSession(context: ScreenContext): DashboardSession
       onPageFile: guarded('onPageFile', async (file: PageFile) => {
         if (!isOlder()) await savePageFile(file);
       }),
+      onRendererGone: guarded('onRendererGone', onRendererGone),
     },
     back: guarded('back control', back),
     open: () => {

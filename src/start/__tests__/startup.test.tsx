@@ -1,3 +1,4 @@
+import * as messagingLibrary from '@react-native-firebase/messaging';
 import { act, render, waitFor, type RenderResult } from '@testing-library/react-native';
 import { cloneElement, StrictMode, type ReactElement } from 'react';
 
@@ -8,6 +9,7 @@ import { _firebaseMessagingBackgroundHandler } from '../../shared/backgroundHand
 import { readSettings, SETTING_NAMES } from '../../shared/buildSettings';
 import { DefaultFirebaseOptions } from '../../shared/firebase_options';
 import { main } from '../main';
+import { loadBundle } from '../../../test-support/bundle';
 
 function indexOf(entry: string): number {
   const i = fakes.journal.indexOf(entry);
@@ -28,28 +30,52 @@ const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
 describe('main', () => {
   it('brings the app up in its fixed order, waiting only where it must', async () => {
-    await main();
+    // The registration makes no call to Android: the app's client says when it happens.
+    const client = getPushMessaging();
+    const register = client.setBackgroundMessageHandler;
+    jest.spyOn(client, 'setBackgroundMessageHandler').mockImplementation((handler) => {
+      fakes.journal.push('registerBackgroundHandler');
+      register.call(client, handler);
+    });
+    try {
+      await main();
+    } finally {
+      jest.restoreAllMocks();
+    }
     const j = (e: string) => indexOf(e);
     // Waited for: each ends before the next step starts.
-    expect(j('toolkit.bind')).toBeLessThan(j('push.getApps'));
-    expect(j('push.getApps')).toBeLessThan(j('start:android.requestPermission'));
-    expect(j('end:android.requestPermission')).toBeLessThan(j('push.setBackgroundMessageHandler'));
-    expect(j('push.setBackgroundMessageHandler')).toBeLessThan(j('start:prefs.getAllKeys'));
+    expect(j('toolkit.bind')).toBeLessThan(j('start:android.requestPermission'));
+    expect(j('end:android.requestPermission')).toBeLessThan(j('registerBackgroundHandler'));
+    expect(j('registerBackgroundHandler')).toBeLessThan(j('start:prefs.getAllKeys'));
     expect(j('end:prefs.multiGet')).toBeLessThan(j('start:splash.hold'));
     expect(j('end:splash.hold')).toBeLessThan(j('root.attach'));
     expect(fakes.splash.released).toBe(0);
+    // What it registered runs a message that arrives in the background.
+    await fakes.push.deliverInBackground({ messageId: 'm-1' });
+    expect(fakes.log.lines).toEqual(['Handling a background message m-1']);
   });
 
-  // The messaging client asks Android for nothing; from Android 13 on,
-  // notifications need the runtime permission, which the app asks for itself.
+  // The messaging client asks Android for nothing (its JavaScript answers
+  // "authorised" on Android); from Android 13 on, notifications need the
+  // runtime permission, which the app asks for itself.
   it.each([
     [31, { messaging: [PERMISSION_FLAGS], dialogs: [] }],
     [33, { messaging: [], dialogs: [POST_NOTIFICATIONS] }],
     [35, { messaging: [], dialogs: [POST_NOTIFICATIONS] }],
   ])('on Android API %i asks for notification permission this way', async (version, asked) => {
     fakes.android.version = version;
-    await main();
-    expect(fakes.push.permissionRequests).toEqual(asked.messaging);
+    const requests = jest.spyOn(getPushMessaging(), 'requestPermission');
+    const messagingAsked: unknown[] = [];
+    // The library's own call, watched (it still runs).
+    const ask = jest.spyOn(messagingLibrary, 'requestPermission');
+    try {
+      await main();
+      messagingAsked.push(...ask.mock.calls.map((call) => call[1]));
+      expect(requests).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(messagingAsked).toEqual(asked.messaging);
     expect(fakes.android.dialogs).toEqual(asked.dialogs);
     expect(fakes.journal).toContain('root.attach');
   });
@@ -66,7 +92,9 @@ describe('main', () => {
   });
 
   it('goes on when the background handler cannot be registered', async () => {
-    fakes.fail('push.setBackgroundMessageHandler');
+    jest.spyOn(getPushMessaging(), 'setBackgroundMessageHandler').mockImplementationOnce(() => {
+      throw new Error('push.setBackgroundMessageHandler failed');
+    });
     await main();
     expect(fakes.journal).toContain('root.attach');
     expect(fakes.log.lines).toEqual([
@@ -78,6 +106,17 @@ describe('main', () => {
     await main();
     await _firebaseMessagingBackgroundHandler({ messageId: 'm-1' });
     expect(fakes.push.apps).toHaveLength(1);
+    expect(fakes.journal).not.toContain('start:push.initializeApp');
+  });
+
+  it('brings the push project up itself when the build has no default app', async () => {
+    await fakes.push.removeDefaultApp();
+    await main();
+    await _firebaseMessagingBackgroundHandler({ messageId: 'm-1' });
+    expect(fakes.journal.filter((e) => e === 'start:push.initializeApp')).toHaveLength(1);
+    expect(fakes.push.apps.map((a) => a.options.projectId)).toEqual([
+      DefaultFirebaseOptions.currentPlatform.projectId,
+    ]);
   });
 });
 
@@ -102,6 +141,8 @@ describe('DefaultFirebaseOptions.currentPlatform', () => {
 });
 
 describe('build settings', () => {
+  // 253 characters: labels of 61, 61, 61 and 59, and ".example".
+  const HOST_253 = `${'a'.repeat(61)}.${'b'.repeat(61)}.${'c'.repeat(61)}.${'d'.repeat(59)}.example`;
   const good = {
     [SETTING_NAMES.backendBaseUrl]: 'https://service.example',
     [SETTING_NAMES.apiKey]: 'AIzaSyExampleExampleExampleExample00000',
@@ -130,13 +171,22 @@ describe('build settings', () => {
     ['', ''],
     ['/app/login/User/logout.php', '/app/login/User/logout.php'],
     ['/logout.php?return=%2F', '/logout.php?return=%2F'],
+    ['/abmelden/\u00fcber/\u{1F6AA}.php', '/abmelden/\u00fcber/\u{1F6AA}.php'],
   ])('reads the web sign-out path %j as %j', (value, path) => {
     expect(readSettings({ ...good, MORVANE_WEB_SIGN_OUT_PATH: value }).webSignOutPath).toBe(path);
   });
 
   it('accepts settings of the right form', () => {
     expect(readSettings(good).backendBaseUrl).toBe('https://service.example');
-    for (const origin of ['http://127.0.0.1:8080', 'http://10.0.2.2:8080', 'https://[::1]:8443', '']) {
+    for (const origin of [
+      'http://127.0.0.1:8080',
+      'http://10.0.2.2:8080',
+      'https://[::1]:8443',
+      // At DNS's bounds: a label of 63 characters, a name of 253.
+      `https://${'a'.repeat(63)}.example`,
+      `https://${HOST_253}`,
+      '',
+    ]) {
       expect(readSettings({ ...good, MORVANE_BACKEND_BASE_URL: origin }).backendBaseUrl).toBe(origin);
     }
   });
@@ -193,6 +243,22 @@ describe('build settings', () => {
     ['MORVANE_BACKEND_BASE_URL', 'https://service-.example'],
     ['MORVANE_BACKEND_BASE_URL', 'https://app.-x.example'],
     ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://www-.service.example'],
+    // Past DNS's bounds: a label of 64 characters, a name of 254.
+    ['MORVANE_BACKEND_BASE_URL', `https://${'a'.repeat(64)}.example`],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', `https://${'b'.repeat(64)}.service.example`],
+    ['MORVANE_BACKEND_BASE_URL', `https://${HOST_253}a`],
+    // The unspecified addresses: no host is reached there.
+    ['MORVANE_BACKEND_BASE_URL', 'http://0.0.0.0'],
+    ['MORVANE_BACKEND_BASE_URL', 'http://0.0.0.0:8080'],
+    ['MORVANE_BACKEND_BASE_URL', 'http://[::]'],
+    ['MORVANE_BACKEND_BASE_URL', 'http://[::]:8080'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'http://[::ffff:0:0]:8080'],
+    // Invisible and direction-turning characters, and a lone surrogate.
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/log\u200Bout.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/logout\u202Ephp.exe'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/log\u00ADout.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/logout\uD800.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/logout.php\uDC00'],
   ])('refuses %s = %j and names it', (name, value) => {
     const env = { ...good, [name]: value };
     expect(() => readSettings(env)).toThrow(name);
@@ -201,13 +267,20 @@ describe('build settings', () => {
 
 describe('a start-up step that fails', () => {
   const service = (label: string) => new RegExp(`^Unhandled error in ${label}: `);
-  const pushRunning = () =>
-    fakes.push.foreground.length === 1 && fakes.journal.includes('start:push.getToken');
+  const pushRunning = () => fakes.journal.includes('start:push.getToken');
 
   // Each failure is logged; the login screen still comes and releases the splash
   // by its normal path; only what the failed step gives is missing.
-  it.each<[string, () => void, string, { push: boolean }]>([
-    ['the push project', () => fakes.fail('push.getApps'), 'initializePushProject', { push: false }],
+  it.each<[string, () => unknown, string, { push: boolean }]>([
+    [
+      'the push project',
+      async () => {
+        await fakes.push.removeDefaultApp();
+        fakes.fail('push.initializeApp');
+      },
+      'initializePushProject',
+      { push: false },
+    ],
     [
       'the foreground presentation options',
       () =>
@@ -231,14 +304,19 @@ describe('a start-up step that fails', () => {
       'the permission request (Android 12)',
       () => {
         fakes.android.version = 31;
-        fakes.fail('push.requestPermission');
+        jest
+          .spyOn(getPushMessaging(), 'requestPermission')
+          .mockRejectedValueOnce(new Error('permission request refused'));
       },
       'requestPermission',
       { push: true },
     ],
     [
       'the background handler',
-      () => fakes.fail('push.setBackgroundMessageHandler'),
+      () =>
+        jest.spyOn(getPushMessaging(), 'setBackgroundMessageHandler').mockImplementationOnce(() => {
+          throw new Error('push.setBackgroundMessageHandler failed');
+        }),
       'setBackgroundMessageHandler',
       { push: true },
     ],
@@ -250,7 +328,7 @@ describe('a start-up step that fails', () => {
     ],
     ['the splash hold', () => fakes.fail('splash.hold'), 'holdSplash', { push: true }],
   ])('%s: logged, and the login screen comes', async (_step, arrange, label, { push }) => {
-    arrange();
+    await arrange();
     await startApp('http://127.0.0.1:9');
     await waitFor(() => expect(fakes.splash.released).toBe(1));
     expect(fieldTexts()).toEqual({ username: '', password: '' });
@@ -260,7 +338,10 @@ describe('a start-up step that fails', () => {
     if (push) await waitFor(() => expect(pushRunning()).toBe(true));
     else {
       expect(pushRunning()).toBe(false);
-      expect(fakes.push.backgroundHandler).toBeUndefined();
+      // No handler was registered: a message in the background runs nothing of the app's.
+      const lines = fakes.log.lines.length;
+      await fakes.push.deliverInBackground({ messageId: 'm-2' });
+      expect(fakes.log.lines.slice(lines)).toEqual([]);
     }
     expect(fakes.exit.statuses).toEqual([]);
   });
@@ -277,29 +358,73 @@ describe('a start-up step that fails', () => {
 });
 
 describe('the bundle entry', () => {
-  function loadBundle() {
-    jest.isolateModules(() => {
-      // The entry point has no exports: loading it is what the phone does.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('../../../index');
-    });
-  }
-
+  // Android starts the headless task as soon as the bundle has loaded, while
+  // start-up is still at its first steps: the handler must be there already.
   it('registers the background handler before start-up begins', async () => {
     loadBundle();
+    const delivered = fakes.push.deliverInBackground({ messageId: 'm-1' });
+    expect(fakes.journal).not.toContain('root.attach');
+    await delivered;
+    expect(fakes.log.lines).toEqual(['Handling a background message m-1']);
     await waitFor(() => expect(fakes.journal).toContain('root.attach'));
-    expect(indexOf('push.setBackgroundMessageHandler')).toBeLessThan(indexOf('toolkit.bind'));
-    expect(fakes.push.backgroundHandler).toEqual(expect.any(Function));
-    expect(fakes.log.lines).toEqual([]);
   });
 
-  it('goes on loading when the registration fails', async () => {
-    fakes.fail('push.setBackgroundMessageHandler', new Error('no native messaging module'));
+  it('goes on loading when the build has no messaging module', async () => {
+    fakes.push.messagingInBuild = false;
     expect(loadBundle).not.toThrow();
     await waitFor(() => expect(fakes.journal).toContain('root.attach'));
+    const missing = 'Error: Native module NativeRNFBTurboMessaging is not registered.';
+    // The entry's registration, and start-up's own at step 5.
     expect(fakes.log.lines).toEqual([
-      'Unhandled error in setBackgroundMessageHandler: Error: no native messaging module',
+      `Unhandled error in setBackgroundMessageHandler: ${missing}`,
+      `Unhandled error in setBackgroundMessageHandler: ${missing}`,
     ]);
+  });
+});
+
+// A push that arrives while the app is not running starts the process without
+// an Activity: the bundle loads, start-up runs, the headless task runs the
+// background handler. When the user then opens the app, the same process
+// goes on: start-up does not run again, the Activity runs the root.
+describe('a start without a screen, then the user opens the app', () => {
+  const message = { messageId: 'm-7', data: { id: '7' }, notification: { title: 'T', body: 'B' } };
+
+  async function headlessStart() {
+    fakes.android.activity = false;
+    fakes.config.morvane.backendBaseUrl = 'http://127.0.0.1:9';
+    await main();
+    await fakes.push.deliverInBackground(message);
+  }
+
+  it('asks for the notification permission once the screen is there, as at a cold start', async () => {
+    await headlessStart();
+    expect(fakes.android.dialogs).toEqual([]);
+    expect(fakes.log.lines).toEqual(['Handling a background message m-7']);
+    expect(fakes.journal).toContain('root.attach');
+
+    fakes.android.openActivity();
+    const view = render(fakes.root.element as ReactElement);
+    await waitFor(() => expect(fakes.splash.released).toBe(1));
+    expect(fakes.android.dialogs).toEqual([POST_NOTIFICATIONS]);
+    // Asked behind the splash, before the first frame, as a cold start asks.
+    expect(fakes.journal.lastIndexOf('start:android.requestPermission')).toBeLessThan(
+      indexOf('splash.release'),
+    );
+    expect(fakes.log.lines.filter((l) => l.startsWith('Unhandled'))).toEqual([]);
+    // Once: a root drawn again asks nothing more.
+    view.rerender(cloneElement(fakes.root.element as ReactElement));
+    await act(async () => undefined);
+    expect(fakes.journal.filter((e) => e === 'start:android.requestPermission')).toHaveLength(2);
+  });
+
+  it('asks nothing again when the permission was granted before', async () => {
+    fakes.android.granted.add(POST_NOTIFICATIONS);
+    await headlessStart();
+    fakes.android.openActivity();
+    render(fakes.root.element as ReactElement);
+    await waitFor(() => expect(fakes.splash.released).toBe(1));
+    expect(fakes.android.dialogs).toEqual([]);
+    expect(fakes.journal.filter((e) => e === 'start:android.requestPermission')).toHaveLength(1);
   });
 });
 

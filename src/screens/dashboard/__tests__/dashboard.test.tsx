@@ -161,6 +161,18 @@ describe('sign-in carry-over when the web view is created', () => {
     expect(fakes.log.lines.join('\n')).not.toContain(encodeURIComponent(PASSWORD));
   });
 
+  it("logs a service page's address without its form token or session id, and otherwise as it is", async () => {
+    await openDashboard();
+    const upload = `${base()}/app/dashboard/upload.php?folder=7&form_token=f0rm-t0ken-9a1c&PHPSESSID=ab12cd34ef&view=list`;
+    await raise((v) => {
+      v.loadStart(upload);
+      v.loadEnd(upload);
+    });
+    expect(fakes.log.lines).toContain(
+      `curernt URL :${base()}/app/dashboard/upload.php?folder=7&form_token=&PHPSESSID=&view=list`,
+    );
+  });
+
   it('binds the loading indicator to the dashboard before anything is shown', async () => {
     await openDashboard();
     expect(shared.general?.screen.screen).toBe('Dashboard');
@@ -449,6 +461,70 @@ describe('the web view', () => {
     });
     expect(fakes.log.lines).toEqual([]);
     expect(entryNames()).toEqual(['Login']);
+  });
+});
+
+describe("when Android ends the web view's renderer", () => {
+  it.each([
+    ['killed for memory', false],
+    ['crashed', true],
+  ])("%s: a new web view signs in again and takes the app's loads", async (_case, didCrash) => {
+    const first = await openDashboard();
+    await raise((v) => {
+      v.loadStart(dashboardPage());
+      v.loadEnd(dashboardPage());
+    });
+    const firstHandle = shared._controllerWebview!;
+    fakes.journal.length = 0;
+    fakes.log.lines.length = 0;
+    await raise((v) => v.killRenderer(didCrash));
+
+    // A new web view, created as at the dashboard's start: its first page,
+    // the carry-over, the pause, the dashboard page again.
+    const second = webView();
+    expect(second).not.toBe(first);
+    expect(second.loads).toEqual([dashboardPage(), first.loads[1], dashboardPage()]);
+    expect(loadsAndPauses()).toEqual([
+      `webview.load:${dashboardPage()}`,
+      `webview.load:${first.loads[1]}`,
+      'sleep:1000',
+      `webview.load:${dashboardPage()}`,
+    ]);
+    expect(fakes.log.lines.slice(0, 2)).toEqual([
+      "The web view's renderer has gone; a new web view signs in again",
+      `${loginPage()}?username=demo&password=`,
+    ]);
+    expect(isDashboardReady()).toBe(true);
+    expect(entryNames()).toEqual(['Login', 'Dashboard']);
+
+    // What the app loads later (a notification's page) reaches the new view.
+    const notificationPage = `${base()}${PATHS.notifications}?notification_id=42`;
+    expect(shared._controllerWebview).not.toBe(firstHandle);
+    await perform(() => void shared._controllerWebview!.loadUrl(notificationPage));
+    await settle();
+    expect(second.loads.at(-1)).toBe(notificationPage);
+    await expect(firstHandle.loadUrl(notificationPage)).rejects.toThrow('The web view has gone');
+    expect(first.loads).not.toContain(notificationPage);
+  });
+
+  it('makes one new web view, and the new one shows pages as before', async () => {
+    await openDashboard();
+    await raise((v) => v.killRenderer());
+    const second = webView();
+    await raise((v) => {
+      v.loadStart(dashboardPage());
+      v.progress(30);
+    });
+    expect(entryNames().at(-1)).toBe('Loading');
+    await raise((v) => {
+      v.progress(100);
+      v.loadEnd(dashboardPage());
+    });
+    expect(entryNames()).toEqual(['Login', 'Dashboard']);
+    expect(webView()).toBe(second);
+    expect(
+      fakes.log.lines.filter((l) => l === "The web view's renderer has gone; a new web view signs in again"),
+    ).toHaveLength(1);
   });
 });
 

@@ -5,6 +5,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { honouredOnLeftEdge } from '../../../../test-support/gestureExclusion';
 import { watchScreenReaderFocus } from '../../../../test-support/screenReaderFocus';
 import { SETTLE_MS } from '../../../platform/accessibility';
+import { setSystemGestureExclusion } from '../../../platform/gestureExclusion';
 import { resetLoadingDialog } from '../../../ui/progressDialog';
 import { entryNames, perform, pressSystemBack } from '../../../ui/testing/pageStackHarness';
 import { openDashboard, openDrawerByAction } from '../__fixtures__/dashboardHarness';
@@ -157,9 +158,6 @@ describe('the drawer, for TalkBack and switch access', () => {
 
 describe("the model of Android's exclusion limit", () => {
   it('honours 200 dp of the areas at the left edge, the lowest first, and only from Android 10', async () => {
-    const { setSystemGestureExclusion } = jest.requireMock(
-      '../../../platform/gestureExclusion/gestureExclusion',
-    );
     setSystemGestureExclusion([
       { left: 0, top: 0, right: 32, bottom: 150 },
       { left: 0, top: 300, right: 32, bottom: 400 },
