@@ -178,7 +178,8 @@ describe('the web sign-in carry-over and the pages', () => {
     if (who === 'made-up') cookie = `${SESSION_COOKIE}=made-up`;
     else if (who === 'ended') {
       cookie = await sessionCookie(ANN);
-      await request(`${base}${WEB_PATHS.logout}`, { headers: { cookie } });
+      // Ended by the service itself (its idle time, a sign-out elsewhere).
+      app.morvane.sessions.end(cookie.slice(cookie.indexOf('=') + 1));
     } else if (who !== undefined) cookie = await sessionCookie(who === 'ann' ? ANN : BOB);
     const reply = await request(`${base}${WEB_PATHS.notifications}${query}`, {
       headers: cookie ? { cookie } : {},

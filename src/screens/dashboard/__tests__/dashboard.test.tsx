@@ -478,9 +478,11 @@ describe("when Android ends the web view's renderer", () => {
     fakes.journal.length = 0;
     fakes.log.lines.length = 0;
     await raise((v) => v.killRenderer(didCrash));
+    // The new web view's carry-over page comes through to the dashboard page.
+    await raise((v) => v.commit(dashboardPage()));
 
     // A new web view, created as at the dashboard's start: its first page,
-    // the carry-over, the pause, the dashboard page again.
+    // the carry-over, the pause, the dashboard page again once that page has finished.
     const second = webView();
     expect(second).not.toBe(first);
     expect(second.loads).toEqual([dashboardPage(), first.loads[1], dashboardPage()]);
