@@ -4,6 +4,8 @@
 // for the library's native side, so the library's own JavaScript runs. This
 // file only wires them: the mocks, the `fakes` global tests reach them by, and
 // the resets.
+import { format } from 'node:util';
+
 import * as mockAndroid from './test-support/android';
 import * as mockAppRoot from './test-support/appRoot';
 import * as mockBlockingSleep from './test-support/blockingSleep';
@@ -147,6 +149,21 @@ console.warn = (...args: unknown[]) => {
     return;
   mockWarn(...args);
 };
+
+// React's warning of an update outside act(): what the test read next may not
+// be what the user saw. It fails the test it came in.
+const actWarnings: string[] = [];
+const mockError = console.error;
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) {
+    actWarnings.push(format(...args).split('\n')[0] ?? '');
+  }
+  mockError(...args);
+};
+afterEach(() => {
+  const warned = actWarnings.splice(0);
+  if (warned.length > 0) throw new Error(`React updated outside act(): ${warned.join('; ')}`);
+});
 
 // ---------------------------------------------------------------------------
 // What tests reach: `fakes.*`

@@ -11,6 +11,7 @@ import {
   assertNoPageErrors,
   assertNoSecrets,
   closedText,
+  holdRequests,
   logged,
   launchChromium,
   startRun,
@@ -41,8 +42,9 @@ after(async () => {
 async function withRun(
   body: (run: Run) => Promise<void>,
   seed?: Awaited<ReturnType<typeof testSeed>>,
+  plugins?: Parameters<typeof startRun>[2],
 ): Promise<void> {
-  const run = await startRun(browser, seed);
+  const run = await startRun(browser, seed, plugins);
   try {
     await body(run);
     assertNoSecrets(run);
@@ -103,6 +105,33 @@ async function inAccessibilityTree(page: Page, role: string, name: RegExp): Prom
   } finally {
     await cdp.detach();
   }
+}
+
+/** The device registrations the backend has answered (the sign-in's, the sign-out's). */
+function registrations(run: Run): number {
+  return run.requests.filter((line) => line.startsWith('POST /app/login/User/set_user_wise_device.php '))
+    .length;
+}
+
+/** How many nodes of Chromium's accessibility tree say `text`, as their name or their own text. */
+async function namedInTree(page: Page, text: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    type AXNode = { ignored: boolean; name?: { value?: unknown }; role?: { value?: unknown } };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    // A text node's own child (InlineTextBox) repeats its text; it is one saying.
+    return nodes.filter((n) => !n.ignored && n.role?.value !== 'InlineTextBox' && n.name?.value === text)
+      .length;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The dashboard's web view as a frame of the page. */
+function dashboardFrameOf(page: Page) {
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  assert.ok(frame, 'the dashboard has no frame');
+  return frame;
 }
 
 /** The focused element's test id, if it has one. */
@@ -200,7 +229,8 @@ describe('the login screen', () => {
       const dialog = page.getByRole('dialog', { name: 'Please Wait...' });
       await dialog.waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
-      assert.equal(await page.getByRole('progressbar', { name: 'Please Wait...' }).count(), 1);
+      // Said once: as the dialog's name, not again by the spinner or the text.
+      assert.equal(await namedInTree(page, 'Please Wait...'), 1);
       // Focused, it is read; a live region in it as well would be read twice.
       assert.equal(
         await dialog.evaluate(
@@ -253,9 +283,9 @@ describe('the drawer', () => {
       await tabTo(page, 'button "Open menu"');
       await assertTouchTargets([page.getByRole('button', { name: 'Open menu' })]);
       await page.keyboard.press('Enter');
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
-      );
+      // On the drawer itself, which says its name: not on its entry.
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer');
+      assert.equal(await focused(page), 'navigation "Menu"');
       assert.equal(await signOutEntries(), 1);
       assert.equal(await inAccessibilityTree(page, 'navigation', /^Menu$/), 1, 'the drawer is named');
       const blanks = await page
@@ -278,16 +308,126 @@ describe('the drawer', () => {
       await page.waitForFunction(() => document.activeElement?.textContent === 'Open menu');
       assert.equal(await signOutEntries(), 0);
 
+      // A second Enter right after the one that opened it signs nobody out.
       await page.keyboard.press('Enter');
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
-      );
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      assert.equal(await page.getByRole('alertdialog').count(), 0, 'a second Enter signed the user out');
+      const signedIn = registrations(run);
+      await page.keyboard.press('Tab');
+      assert.equal(await focusedTestId(page), 'sign-out-entry');
       await page.keyboard.press('Enter');
       await page.getByRole('alertdialog', { name: 'Logout successfull' }).waitFor();
+      assert.equal(registrations(run) - signedIn, 1);
       await page.waitForFunction(() => document.activeElement?.textContent === 'OK');
       await page.keyboard.press('Enter');
       assert.equal(await closedText(page), 'Morvane has closed.');
     }));
+});
+
+describe('the sign-out entry', () => {
+  it('signs out once for a double click: one unbind, one web sign-out, one notice', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await page.goto(run.url);
+      await signInWithKeys(run);
+      await waitForDashboard(run);
+      await tabTo(page, 'button "Open menu"');
+      await page.keyboard.press('Enter');
+      const signedIn = registrations(run);
+      await page.getByTestId('sign-out-entry').dblclick();
+      await page.getByRole('alertdialog', { name: 'Logout successfull' }).waitFor();
+      assert.equal(await page.getByRole('alertdialog').count(), 1, 'notices stacked');
+      // The close waits for the sign-out's own steps; a second one would have sent its requests by then.
+      await page.getByRole('button', { name: 'OK' }).click();
+      assert.equal(await closedText(page), 'Morvane has closed.');
+      assert.equal(registrations(run) - signedIn, 1);
+      assert.equal(run.requests.filter((l) => l.startsWith('GET /app/login/User/logout.php ')).length, 1);
+    }));
+});
+
+describe('forced colours and reduced motion', () => {
+  it('keep an edge on "Login", the loading card, the open drawer and "OK"; the drawer does not slide', () => {
+    const carryOver = holdCarryOver();
+    return withRun(
+      async (run) => {
+        const { page } = run;
+        await page.emulateMedia({ forcedColors: 'active', reducedMotion: 'reduce' });
+        await page.goto(run.url);
+        assert.equal(await hasEdge(page.getByRole('button', { name: 'Login' })), true, '"Login" has no edge');
+
+        await signInWithKeys(run);
+        const card = page.getByTestId('loading-dialog');
+        await page.getByRole('dialog', { name: 'Loading...' }).waitFor({ timeout: 20_000 });
+        assert.equal(await hasEdge(card), true, 'the loading card has no edge');
+        carryOver.release();
+        await waitForDashboard(run);
+
+        await tabTo(page, 'button "Open menu"');
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer');
+        const panel = await drawerPanel(page);
+        assert.equal(panel.edge, true, 'the open drawer has no edge');
+        assert.equal(panel.transitionDuration, '0s', 'the drawer slides under reduced motion');
+
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+        await page.getByRole('alertdialog', { name: 'Logout successfull' }).waitFor();
+        assert.equal(await hasEdge(page.getByRole('button', { name: 'OK' })), true, '"OK" has no edge');
+      },
+      undefined,
+      [carryOver.plugin],
+    );
+  });
+
+  it('leave the drawer its slide without them', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await toDashboardByKeys(run);
+      await tabTo(page, 'button "Open menu"');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer');
+      assert.notEqual((await drawerPanel(page)).transitionDuration, '0s');
+    }));
+});
+
+describe('smaller things', () => {
+  it('say the loading message once, have main and navigation landmarks, and scroll the drawer on a short window', () => {
+    const carryOver = holdCarryOver();
+    return withRun(
+      async (run) => {
+        const { page } = run;
+        await page.goto(run.url);
+        await page.getByRole('textbox', { name: 'Username' }).waitFor();
+        assert.equal(
+          await inAccessibilityTree(page, 'main', /.*/),
+          1,
+          'the login screen has no main landmark',
+        );
+
+        await signInWithKeys(run);
+        await page.getByRole('dialog', { name: 'Loading...' }).waitFor({ timeout: 20_000 });
+        assert.equal(await namedInTree(page, 'Loading...'), 1, 'the loading message is said more than once');
+        carryOver.release();
+        await waitForDashboard(run);
+        assert.equal(await inAccessibilityTree(page, 'main', /.*/), 1, 'the dashboard has no main landmark');
+
+        // 400 % zoom on a short window: the drawer's entry lies below the fold, reached by scrolling.
+        await page.setViewportSize({ width: 320, height: 256 });
+        await tabTo(page, 'button "Open menu"');
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer');
+        assert.equal(await inAccessibilityTree(page, 'navigation', /^Menu$/), 1);
+        await page.keyboard.press('Tab');
+        assert.equal(await focusedTestId(page), 'sign-out-entry');
+        const box = await page.getByTestId('sign-out-entry').boundingBox();
+        assert.ok(box && box.y >= 0 && box.y + box.height <= 256, `the entry is at ${JSON.stringify(box)}`);
+      },
+      undefined,
+      [carryOver.plugin],
+    );
+  });
 });
 
 describe('the notice', () => {
@@ -338,6 +478,46 @@ async function signInWithKeys(run: Run): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/** The web login page (the sign-in carry-over) held until released. */
+function holdCarryOver() {
+  return holdRequests((method, url) => method === 'GET' && url.startsWith(`${SIGN_IN_PATH}?`));
+}
+
+/**
+ * Whether `target` or one of its nearest ancestors (the styled box around a
+ * control) has a visible border on `side`: drawn, at least 1 px, in a colour.
+ */
+async function hasEdge(target: Locator, side: 'Top' | 'Right' = 'Top'): Promise<boolean> {
+  return target.evaluate((element, edge) => {
+    let el: Element | null = element;
+    for (let depth = 0; el && depth < 4; depth += 1, el = el.parentElement) {
+      const style = getComputedStyle(el);
+      const width = parseFloat(style.getPropertyValue(`border-${edge}-width`));
+      const kind = style.getPropertyValue(`border-${edge}-style`);
+      const colour = style.getPropertyValue(`border-${edge}-color`);
+      if (width >= 1 && kind !== 'none' && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent')
+        return true;
+    }
+    return false;
+  }, side.toLowerCase());
+}
+
+/** The drawer's sliding panel: the nearest ancestor of its content that the library moves. */
+async function drawerPanel(page: Page): Promise<{ transitionDuration: string; edge: boolean }> {
+  return page.getByTestId('drawer').evaluate((drawer) => {
+    let el: Element | null = drawer;
+    while (el && !getComputedStyle(el).transform.startsWith('matrix')) el = el.parentElement;
+    if (!el) return { transitionDuration: 'none found', edge: false };
+    const style = getComputedStyle(el);
+    const width = parseFloat(style.borderRightWidth);
+    const colour = style.borderRightColor;
+    return {
+      transitionDuration: style.transitionDuration,
+      edge: width >= 1 && style.borderRightStyle !== 'none' && colour !== 'rgba(0, 0, 0, 0)',
+    };
+  });
+}
+
 /** Signs in by keyboard and waits for the dashboard, with the focus on its title. */
 async function toDashboardByKeys(run: Run): Promise<void> {
   await run.page.goto(run.url);
@@ -383,28 +563,32 @@ describe('Escape, as the phone’s Back', () => {
       );
     }));
 
-  it('closes "Loading...", and then the focus is on the dashboard’s title', () =>
-    withRun(async (run) => {
-      const { page } = run;
-      let release = () => {};
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/app/dashboard/dashboard.php', async (route) => {
-        await gate;
-        await route.continue();
-      });
-      await page.goto(run.url);
-      await signInWithKeys(run);
+  it('closes "Loading...", and then the focus is on the dashboard’s title', () => {
+    // The carry-over's page is held, so the dialog stays until Escape closes it.
+    const carryOver = holdCarryOver();
+    return withRun(
+      async (run) => {
+        const { page } = run;
+        await page.goto(run.url);
+        await signInWithKeys(run);
 
-      const loading = page.getByRole('dialog', { name: 'Loading...' });
-      await loading.waitFor({ timeout: 20_000 });
-      await page.keyboard.press('Escape');
-      await loading.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
-      assert.equal(await focused(page), 'heading "Morvane"');
-      await assertNoViolations(page, 'the dashboard while its page loads');
-      release();
-      await waitForDashboard(run);
-    }));
+        const loading = page.getByRole('dialog', { name: 'Loading...' });
+        await loading.waitFor({ timeout: 20_000 });
+        for (let i = 0; i < 400 && carryOver.count() === 0; i += 1)
+          await new Promise((r) => setTimeout(r, 50));
+        assert.equal(carryOver.count(), 1, 'the carry-over was not held');
+        await page.keyboard.press('Escape');
+        await loading.waitFor({ state: 'detached', timeout: 5_000 });
+        await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+        assert.equal(await focused(page), 'heading "Morvane"');
+        await assertNoViolations(page, 'the dashboard while its page loads');
+        carryOver.release();
+        await waitForDashboard(run);
+      },
+      undefined,
+      [carryOver.plugin],
+    );
+  });
 
   it('leaves a notice, which closes the app', () =>
     testSeed(NOT_FOUND_NOTICE).then((seed) =>
@@ -468,6 +652,64 @@ describe('the notification tray', () => {
       await page.locator('[data-notification-id="44"]').waitFor();
       await page.mouse.move(200, 300);
       await page.locator('[data-notification-id="44"]').waitFor({ state: 'detached', timeout: 12_000 });
+    }));
+
+  it('is one step from the title, and an entry opened by keyboard leaves the focus on its page', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await toDashboardByKeys(run);
+      await pushMessage(run, '42', 'Parcel arrived', 'Your parcel is at the front desk.');
+      const entry = page.locator('[data-notification-id="42"]');
+      await entry.waitFor();
+
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), 'button "Go to 1 notification"');
+      await page.keyboard.press('Enter');
+      assert.equal(await entry.evaluate((el) => el === document.activeElement), true);
+      await page.keyboard.press('Enter');
+      await entry.waitFor({ state: 'detached' });
+      await run.frame.getByText('Your parcel is at the front desk.').waitFor();
+      await page.getByText('Loading...').waitFor({ state: 'hidden' });
+      // On the web view, whose page Tab goes on into.
+      assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
+      await page.keyboard.press('Tab');
+      assert.equal(await dashboardFrameOf(page).evaluate(() => document.activeElement?.tagName), 'A');
+    }));
+
+  it('stays while the pointer or the focus is in it, or on the way there, and goes once they leave', () =>
+    withRun(async (run) => {
+      const { page } = run;
+      await toDashboardByKeys(run);
+      // The tray's own time, run on by hand: far past its 8 s at each step.
+      await page.clock.install();
+      const PAST = 60_000;
+      const shows = async (id: string) => {
+        await pushMessage(run, id, `Title ${id}`, `Body ${id}`);
+        const entry = page.locator(`[data-notification-id="${id}"]`);
+        await entry.waitFor();
+        return entry;
+      };
+      const staysAndThenGoes = async (entry: Locator, leave: () => Promise<void>) => {
+        await page.clock.fastForward(PAST);
+        assert.equal(await entry.isVisible(), true, 'the tray cleared itself while the user was in it');
+        await leave();
+        await page.clock.fastForward(PAST);
+        await entry.waitFor({ state: 'detached' });
+      };
+
+      const hovered = await shows('51');
+      await hovered.hover();
+      await staysAndThenGoes(hovered, () => page.mouse.move(200, 300));
+
+      const focusedEntry = await shows('52');
+      await focusedEntry.focus();
+      await staysAndThenGoes(focusedEntry, () => page.getByRole('heading', { name: 'Morvane' }).focus());
+
+      const onTheWay = await shows('53');
+      await page.getByRole('heading', { name: 'Morvane' }).focus();
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(page), 'button "Go to 1 notification"');
+      await staysAndThenGoes(onTheWay, () => page.getByRole('heading', { name: 'Morvane' }).focus());
     }));
 
   it('lies inert under a notice: out of the Tab order, and a click does not reach it', () =>
@@ -554,9 +796,9 @@ describe('at 200 % zoom', () => {
       await tabTo(page, 'button "Open menu"', 30);
       await page.keyboard.press('Enter');
       const entry = page.getByTestId('sign-out-entry');
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('data-testid') === 'sign-out-entry',
-      );
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer');
+      await page.keyboard.press('Tab');
+      assert.equal(await focusedTestId(page), 'sign-out-entry');
       // Once the drawer has slid all the way in.
       await page.waitForFunction(() => {
         const box = document.querySelector('[data-testid="sign-out-entry"]')?.getBoundingClientRect();

@@ -126,11 +126,10 @@ const CASES: Case[] = [
     fault: 'carry-over: reset before the reply',
     path: WEB_PATHS.login,
     how: { mode: 'reset-before-reply', method: 'GET' },
-    // The browser's own error page names no marker; the dashboard page then
-    // loads without a session.
-    expected: 'dashboard',
+    // The page check reads the failed load as a phone's web view error page.
+    expected: 'notice "No internet connection"',
     act: signIn,
-    until: (run) => run.frame.getByText('Please sign in').waitFor({ timeout: 15_000 }),
+    until: shows('No internet connection'),
   },
   {
     road: 'sign-out',

@@ -98,14 +98,15 @@ describe('files from the dashboard in the browser build', () => {
       // Markup in a name is shown as text; a path in it would be cut to its last part.
       const name = 'März <b>report & co.pdf';
       const chooser = run.page.waitForEvent('filechooser');
-      await run.frame.locator('#upload input[type=file]').click();
+      // The field is named by its label.
+      await run.frame.getByLabel('Files to upload').click();
       const fileChooser = await chooser;
       assert.equal(fileChooser.isMultiple(), true);
       await fileChooser.setFiles([
         { name, mimeType: 'application/pdf', buffer: bytes },
         { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('first line\r\nsecond line\n') },
       ]);
-      await run.frame.getByRole('button', { name: 'Upload' }).click();
+      await run.frame.getByRole('button', { name: 'Upload', exact: true }).click();
 
       await run.frame.getByText(name, { exact: true }).waitFor({ timeout: 20_000 });
       await run.frame.getByText(`Signed in as ${USER.name}`).waitFor();
@@ -117,6 +118,10 @@ describe('files from the dashboard in the browser build', () => {
       );
       assert.equal(Buffer.compare(kept[0]?.bytes ?? Buffer.alloc(0), bytes), 0);
       assert.equal(kept[1]?.bytes.toString('utf8'), 'first line\r\nsecond line\n');
+      // Each "Remove" says which file it removes.
+      for (const file of [name, 'notes.txt']) {
+        assert.equal(await run.frame.getByRole('button', { name: `Remove ${file}`, exact: true }).count(), 1);
+      }
 
       // And it comes back the same, under its name, without leaving the dashboard.
       const address = await frameUrl(run.page);

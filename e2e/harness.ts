@@ -128,6 +128,37 @@ export async function startRun(
 
 export { secretForms };
 
+type Plugin = NonNullable<DevServerOptions['plugins']>[number];
+
+/**
+ * Holds the server's answer to every request `matches` picks until `release`
+ * is called (as a slow network would), counting them. Its `plugin` goes to
+ * `startRun`; it hooks the whole server, not only its own routes.
+ */
+export function holdRequests(matches: (method: string, url: string) => boolean): {
+  plugin: Plugin;
+  release(): void;
+  count(): number;
+} {
+  let count = 0;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const plugin = async (app: Parameters<Plugin>[0]) => {
+    app.addHook('onRequest', async (request) => {
+      if (!matches(request.method, request.url)) return;
+      count += 1;
+      await gate;
+    });
+  };
+  return {
+    plugin: Object.assign(plugin, { [Symbol.for('skip-override')]: true }) as Plugin,
+    release: () => release(),
+    count: () => count,
+  };
+}
+
 /** No console line and no request log line holds the password or the token, in any form. */
 export function assertNoSecrets(run: Run, password: string = USER.password): void {
   for (const secret of [password, run.token]) {
@@ -186,10 +217,20 @@ export async function waitForDashboard(run: Run): Promise<void> {
   await run.page.getByText('Loading...').waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
-/** The only text left on a closed app's page. */
+/**
+ * The closing line of a closed app's page, once that page holds nothing but
+ * the line and the button that starts the app again.
+ */
 export async function closedText(page: Page): Promise<string> {
   await page.locator('#closed').waitFor({ timeout: 15_000 });
-  return page.evaluate(() => document.body.innerText.trim());
+  const again = page.getByRole('button', { name: 'Start Morvane again' });
+  assert.equal(await again.count(), 1, 'the closed page has no way back');
+  const { all, line } = await page.evaluate(() => ({
+    all: document.body.innerText.replace(/\s+/g, ' ').trim(),
+    line: document.getElementById('closed-line')?.innerText.trim() ?? '',
+  }));
+  assert.equal(all, `${line} Start Morvane again`, 'the closed page holds more than its line and button');
+  return line;
 }
 
 /** Checks that every run on the dashboard ends with. */

@@ -34,6 +34,8 @@ async function withSignedInRun(
 ) {
   const run = await startRun(browser, seed);
   try {
+    // A page before the app in the tab's history, where a step out of the app would land.
+    await run.page.goto(`${run.url}dev/`);
     await run.page.goto(run.url);
     await signInByHand(run);
     await body(run);
@@ -96,7 +98,10 @@ describe('the end of a session', () => {
       assert.equal(await closedText(page), 'Morvane has closed.');
       const linesAtClose = run.console.length;
 
-      await page.reload();
+      // The closed page's way back, which the keyboard is on.
+      const again = page.getByRole('button', { name: 'Start Morvane again' });
+      assert.equal(await again.evaluate((button) => button === document.activeElement), true);
+      await page.keyboard.press('Enter');
       await page.getByText('Morvane Login').waitFor();
       assert.equal(await page.getByPlaceholder('Username').inputValue(), '');
       assert.equal(await page.getByPlaceholder('Password').inputValue(), '');
@@ -134,6 +139,25 @@ describe('the end of a session', () => {
       assert.ok(run.console.includes('WebresourceError occured!'));
     }));
 
+  it('raises "No internet connection" when the server cannot give a page while the browser is online', () =>
+    withSignedInRun(undefined, async (run) => {
+      const { page } = run;
+      await waitForDashboard(run);
+      run.server.app.morvane.faults.set('/app/notifications/notifications.php', {
+        mode: 'reset-before-reply',
+      });
+      await run.frame.getByRole('link', { name: NOTIFICATION.title }).click();
+      // What a phone's own error page says raises the same notice there.
+      assert.deepEqual(await noticeLines(page, 'No internet connection'), [
+        'No internet connection, ',
+        'Please try again after sometime.',
+      ]);
+      assert.ok(run.console.includes('WebresourceError occured!'));
+      assert.ok(
+        run.console.some((l) => l.startsWith('Response Length : ') && l.includes('Webpage not available')),
+      );
+    }));
+
   it('closes the app when the web application arrives at its index page', () =>
     withSignedInRun(undefined, async (run) => {
       const { page } = run;
@@ -142,6 +166,68 @@ describe('the end of a session', () => {
       assert.equal(await closedText(page), 'Morvane has closed.');
       assert.ok(run.requests.includes('GET /app/index.php 200'));
       assert.ok(run.console.includes(`curernt URL :${run.url}app/index.php`), run.console.join('\n'));
+    }));
+
+  // The service ends a web session on its own (idle time, a sign-out
+  // elsewhere); the pages the app shows then send the web view to the
+  // landing page, and the app closes, to sign in afresh at the next start.
+  const endWebSession = async (run: Run) => {
+    const cookies = await run.context.cookies();
+    const session = cookies.find((c) => c.name === 'MORVANE_SESSION');
+    assert.ok(session, 'no web session');
+    run.server.app.morvane.sessions.end(session.value);
+  };
+  const signedOutRoads: [string, (run: Run) => Promise<void>, RegExp][] = [
+    [
+      'a notification page',
+      async (run) => {
+        await run.frame.getByRole('link', { name: NOTIFICATION.title }).click();
+      },
+      /^GET \/app\/notifications\/notifications\.php\?notification_id=42 302$/,
+    ],
+    [
+      'an upload',
+      async (run) => {
+        await run.frame.locator('#upload input[type=file]').setInputFiles({
+          name: 'notes.txt',
+          mimeType: 'text/plain',
+          buffer: Buffer.from('kept?'),
+        });
+        await run.frame.getByRole('button', { name: 'Upload', exact: true }).click();
+      },
+      /^POST \/app\/dashboard\/upload\.php\S* 303$/,
+    ],
+  ];
+  for (const [what, act, request] of signedOutRoads) {
+    it(`after the web session has ended, ${what} goes to the landing page and the app closes`, () =>
+      withSignedInRun(undefined, async (run) => {
+        await waitForDashboard(run);
+        await endWebSession(run);
+        await act(run);
+        assert.equal(await closedText(run.page), 'Morvane has closed.');
+        assert.ok(
+          run.requests.some((l) => request.test(l)),
+          run.requests.join('\n'),
+        );
+        assert.ok(run.requests.includes('GET /app/index.php 200'));
+        assert.equal(run.server.app.morvane.files.of(USER.userId).length, 0);
+      }));
+  }
+
+  it('steps back once for a double click on the back control, and never out of the app', () =>
+    withSignedInRun(undefined, async (run) => {
+      const { page } = run;
+      await waitForDashboard(run);
+      await run.frame.getByRole('link', { name: NOTIFICATION.title }).click();
+      await run.frame.getByText(NOTIFICATION.body).waitFor();
+      await page.getByRole('button', { name: 'Back' }).dblclick();
+      await waitForDashboard(run);
+      // And again from the dashboard, where there is nothing to step back to.
+      await page.getByRole('button', { name: 'Back' }).dblclick();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitForDashboard(run);
+      assert.equal(page.url(), run.url);
+      assert.equal(await page.getByRole('heading', { name: 'Morvane' }).count(), 1);
     }));
 
   it('opens a dashboard link in the web view and goes back with the title bar control', () =>

@@ -10,6 +10,7 @@ import {
   assertNoSecrets,
   browserStorage,
   closedText,
+  holdRequests,
   launchChromium,
   secretForms,
   signInByHand,
@@ -28,8 +29,11 @@ after(async () => {
   await browser.close();
 });
 
-async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
-  const run = await startRun(browser);
+async function withRun(
+  body: (run: Run) => Promise<void>,
+  plugins?: Parameters<typeof startRun>[2],
+): Promise<void> {
+  const run = await startRun(browser, undefined, plugins);
   try {
     await body(run);
     assertNoSecrets(run);
@@ -43,6 +47,38 @@ const deviceSerialOf = (run: Run) =>
   run.console.find((l) => l.startsWith('Unique Identifier : '))?.slice('Unique Identifier : '.length);
 
 describe('sign-in', () => {
+  // The web login page answers well after the carry-over's one-second pause, as over a slow mobile network.
+  const slowWebLogin = holdRequests(
+    (method, url) => method === 'GET' && url.startsWith('/app/login/User/login.php?'),
+  );
+  it('carries the sign-in over when the web login page takes longer than the pause', () =>
+    withRun(
+      async (run) => {
+        const { page } = run;
+        await page.goto(run.url);
+        await signInByHand(run);
+        // Answered once the pause is well over: the dashboard page has not been asked for meanwhile.
+        for (let i = 0; i < 400 && slowWebLogin.count() === 0; i += 1)
+          await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 2_500));
+        slowWebLogin.release();
+        // The carry-over's reply comes, and after it the dashboard page twice:
+        // the reply's redirect, and the app's own request once that page has finished.
+        const afterCarryOver = () => {
+          const at = run.requests.findIndex((l) => /^GET \/app\/login\/User\/login\.php\?\S* 302$/.test(l));
+          return at < 0
+            ? []
+            : run.requests.slice(at + 1).filter((l) => l === 'GET /app/dashboard/dashboard.php 200');
+        };
+        for (let i = 0; i < 400 && afterCarryOver().length < 2; i += 1)
+          await new Promise((r) => setTimeout(r, 50));
+        assert.equal(afterCarryOver().length, 2, run.requests.join('\n'));
+        await waitForDashboard(run);
+        assert.equal(await run.frame.getByText('Please sign in').count(), 0);
+      },
+      [slowWebLogin.plugin],
+    ));
+
   it('signs in by hand, binds the device and shows the signed-in dashboard', () =>
     withRun(async (run) => {
       const { page } = run;

@@ -226,6 +226,8 @@ function refusalOf(error: unknown): string | undefined {
  * The file routes. `userOf` gives the signed-in user of a request's session;
  * every route answers for that user's files only. `mayChange` tells whether a
  * request that changes the user's files comes from the service's own page.
+ * A form sent without a session (it has ended since the page was shown) goes
+ * to `signedOutPath`, the service's landing page, as a PHP service sends it.
  */
 export async function fileRoutes(
   app: FastifyInstance,
@@ -233,9 +235,13 @@ export async function fileRoutes(
   userOf: (request: FastifyRequest, reply: FastifyReply) => SeedUser | undefined,
   notificationsOf: (userId: string) => readonly SeedNotification[],
   pages: FilePages,
-  dashboardPath: string,
+  paths: { dashboard: string; signedOut: string },
   mayChange: (request: FastifyRequest) => boolean,
 ): Promise<void> {
+  const dashboardPath = paths.dashboard;
+  // The form's body is not read: the connection ends with the reply.
+  const signedOut = (reply: FastifyReply) =>
+    reply.header('connection', 'close').redirect(paths.signedOut, 303);
   const inFlight = new UploadsInFlight();
 
   // Only this scope reads multipart bodies; the other routes refuse them.
@@ -258,7 +264,7 @@ export async function fileRoutes(
         return reply.code(status).type(HTML_TYPE).send(pages.uploadRefused(reason));
       };
       const user = userOf(request, reply);
-      if (!user) return reply.code(401).type(HTML_TYPE).send(pages.signInRequired());
+      if (!user) return signedOut(reply);
       // Everything that can be told before the body is read is told first.
       if (!mayChange(request)) return refuse(403, UPLOAD_REFUSALS.foreign);
       const declared = Number(request.headers['content-length']);
@@ -297,7 +303,7 @@ export async function fileRoutes(
 
   app.post(FILE_PATHS.removeFile, { bodyLimit: REMOVE_FILE_BODY_LIMIT }, async (request, reply) => {
     const user = userOf(request, reply);
-    if (!user) return reply.code(401).type(HTML_TYPE).send(pages.signInRequired());
+    if (!user) return signedOut(reply);
     if (!mayChange(request)) return reply.code(403).type(HTML_TYPE).send(pages.foreignRequest());
     const id = field(request.body, 'id');
     if (id !== undefined) store.remove(user.userId, id);

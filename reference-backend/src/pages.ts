@@ -82,7 +82,9 @@ function fileList(files: readonly StoredFile[], formToken: string): string {
       `<li><a href="${FILE_PATHS.file}?id=${encodeURIComponent(f.id)}">${escapeHtml(f.name)}</a> ` +
       `(${f.bytes.length} bytes) <form method="post" action="${FILE_PATHS.removeFile}" style="display:inline">` +
       `<input type="hidden" name="id" value="${escapeHtml(f.id)}">` +
-      `<input type="hidden" name="${FORM_TOKEN}" value="${escapeHtml(formToken)}"><button type="submit">Remove</button></form></li>`,
+      `<input type="hidden" name="${FORM_TOKEN}" value="${escapeHtml(formToken)}">` +
+      // Named by its file: a list of buttons all called "Remove" says nothing read out one by one.
+      `<button type="submit" aria-label="Remove ${escapeHtml(f.name)}">Remove</button></form></li>`,
   );
   return `<ul id="files">${items.join('')}</ul>`;
 }
@@ -111,7 +113,7 @@ export function dashboardPage(
       `<h2>Files</h2>${fileList(files, formToken)}` +
       // In the address, so that it is checked before the upload is read.
       `<form id="upload" method="post" action="${FILE_PATHS.upload}?${FORM_TOKEN}=${encodeURIComponent(formToken)}" enctype="multipart/form-data">` +
-      '<input type="file" name="file" multiple> <button type="submit">Upload</button></form>' +
+      '<label for="upload-files">Files to upload</label> <input id="upload-files" type="file" name="file" multiple> <button type="submit">Upload</button></form>' +
       `<p>Up to ${FILE_LIMITS.filesPerUpload} files of ${megabytes} MB at a time, ${FILE_LIMITS.filesPerUser} in all.</p>` +
       // With the form token: a plain-http service learns from nothing else that the link is its own.
       `<p><a href="${WEB_PATHS.logout}?${FORM_TOKEN}=${encodeURIComponent(formToken)}">Sign out</a></p>${EXPORT_SCRIPT}`,

@@ -444,19 +444,22 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         uploadRefused: uploadRefusedPage,
         foreignRequest: foreignRequestPage,
       },
-      WEB_PATHS.dashboard,
+      { dashboard: WEB_PATHS.dashboard, signedOut: WEB_PATHS.index },
       mayChange,
     ),
   );
 
-  // A notification page is its user's only: anyone else, signed in or not, is
-  // told there is no such page, as for an id that does not exist.
+  // A notification page is its user's only: another signed-in user is told
+  // there is no such page, as for an id that does not exist. Without a session
+  // (none, or one that has ended) the request goes to the landing page, as a
+  // PHP service sends it, whatever the id: that tells nobody which ids exist.
   app.get(WEB_PATHS.notifications, async (request, reply) => {
     reply.header('cache-control', 'no-store').type(HTML_TYPE);
     const user = sessionUser(request, reply);
+    if (!user) return reply.redirect(WEB_PATHS.index, 302);
     const id = field(request.query, 'notification_id');
     const notification = id === undefined ? undefined : context.notifications.get(id);
-    if (!user || !notification || notification.userId !== user.userId) {
+    if (!notification || notification.userId !== user.userId) {
       return reply.code(404).send(notFoundPage());
     }
     return notificationPage(notification);

@@ -158,11 +158,18 @@ describe('uploads on the dashboard', () => {
     expect(fileLinks(await dashboard(ann))).toEqual([]);
   });
 
-  it('takes nothing without a session', async () => {
+  it('takes nothing without a session and sends the form to the landing page', async () => {
     const reply = await upload([{ name: 'a.txt', bytes: new Uint8Array([1]) }]);
-    expect(reply.status).toBe(401);
-    expect(reply.text).toContain('Please sign in');
+    expect(reply.status).toBe(303);
+    expect(reply.headers.location).toBe('/app/index.php');
     expect(app.morvane.files.of(ANN.userId)).toEqual([]);
+    const remove = await request(`${base}${FILE_PATHS.removeFile}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'id=1',
+    });
+    expect(remove.status).toBe(303);
+    expect(remove.headers.location).toBe('/app/index.php');
   });
 
   const small = (n: number) =>
@@ -250,7 +257,7 @@ describe('the attachment and the export', () => {
     expect(html).toContain('<a id="export" download="notifications.json"');
     expect(html).toContain('URL.createObjectURL(new Blob(');
     expect(html).toMatch(
-      /<form id="upload" method="post" action="[^"]+" enctype="multipart\/form-data"><input type="file" name="file" multiple>/,
+      /<form id="upload" method="post" action="[^"]+" enctype="multipart\/form-data"><label for="upload-files">Files to upload<\/label> <input id="upload-files" type="file" name="file" multiple>/,
     );
   });
 });

@@ -463,11 +463,11 @@ describe('web sessions', () => {
     const none = await dashboard(base);
     expect([ended.status, ended.text, ended.headers['set-cookie']]).toEqual([200, none.text, undefined]);
     expect(none.text).toContain('Please sign in');
-    // An ended session is no session on the notification pages either.
+    // An ended session is no session on the notification pages either: to the landing page.
     const page = await request(`${base}${WEB_PATHS.notifications}?notification_id=1`, {
       headers: { cookie },
     });
-    expect(page.status).toBe(404);
+    expect([page.status, page.headers.location]).toEqual([302, WEB_PATHS.index]);
   });
 
   it('end after the idle time the setting gives', async () => {

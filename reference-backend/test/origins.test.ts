@@ -320,10 +320,11 @@ describe("another origin's session cookie", () => {
         headers: { ...headers, 'content-type': contentType },
         body,
       });
-      expect(upload.status).toBe(401);
+      // Signed out: the form and the notification page go to the landing page.
+      expect([upload.status, upload.headers.location]).toEqual([303, WEB_PATHS.index]);
       expect((await request(`${base}${FILE_PATHS.file}?id=${q(fileId)}`, { headers })).status).toBe(404);
       expect((await request(`${base}${WEB_PATHS.notifications}?notification_id=1`, { headers })).status).toBe(
-        404,
+        302,
       );
       expect((await request(`${base}${FILE_PATHS.notificationsCsv}`, { headers })).status).toBe(401);
     }

@@ -166,23 +166,28 @@ describe('the web sign-in carry-over and the pages', () => {
   it.each([
     ['its own user', 'ann', '?notification_id=1', 200, 'Your invoice is ready.'],
     ['another signed-in user', 'bob', '?notification_id=1', 404, 'Not Found'],
-    ['nobody signed in', undefined, '?notification_id=1', 404, 'Not Found'],
-    ['an unknown session', 'made-up', '?notification_id=1', 404, 'Not Found'],
     ['its user, for an unknown id', 'ann', '?notification_id=99', 404, 'Not Found'],
     ['its user, without an id', 'ann', '', 404, 'Not Found'],
+    // Without a session, to the landing page, whether the id exists or not.
+    ['nobody signed in', undefined, '?notification_id=1', 302, ''],
+    ['nobody signed in, for an unknown id', undefined, '?notification_id=99', 302, ''],
+    ['an unknown session', 'made-up', '?notification_id=1', 302, ''],
+    ['an ended session', 'ended', '?notification_id=1', 302, ''],
   ])('serves the notification page to %s: status %d', async (_label, who, query, status, text) => {
-    const cookie =
-      who === undefined
-        ? undefined
-        : who === 'made-up'
-          ? `${SESSION_COOKIE}=made-up`
-          : await sessionCookie(who === 'ann' ? ANN : BOB);
+    let cookie: string | undefined;
+    if (who === 'made-up') cookie = `${SESSION_COOKIE}=made-up`;
+    else if (who === 'ended') {
+      cookie = await sessionCookie(ANN);
+      // Ended by the service itself (its idle time, a sign-out elsewhere).
+      app.morvane.sessions.end(cookie.slice(cookie.indexOf('=') + 1));
+    } else if (who !== undefined) cookie = await sessionCookie(who === 'ann' ? ANN : BOB);
     const reply = await request(`${base}${WEB_PATHS.notifications}${query}`, {
       headers: cookie ? { cookie } : {},
     });
     expect(reply.status).toBe(status);
     expect(reply.text).toContain(text);
-    if (status === 404) {
+    if (status === 302) expect(reply.headers.location).toBe('/app/index.php');
+    if (status !== 200) {
       expect(reply.text).not.toContain('Your invoice');
       expect(reply.text).not.toContain('Invoice');
     }

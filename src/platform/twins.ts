@@ -53,11 +53,14 @@ export type TwinChecks = [
   Holds<
     Twins<
       typeof import('./localNotifications/localNotifications'),
-      typeof import('./localNotifications/localNotifications.web')
+      typeof import('./localNotifications/localNotifications.web'),
+      never,
+      'focusTray' | 'holdTray' | 'watchTray'
     >
   >,
   Holds<Twins<typeof import('./loginForm/loginForm'), typeof import('./loginForm/loginForm.web')>>,
   Holds<Twins<typeof import('./menuControl/menuControl'), typeof import('./menuControl/menuControl.web')>>,
+  Holds<Twins<typeof import('./trayControl/trayControl'), typeof import('./trayControl/trayControl.web')>>,
   Holds<
     Twins<typeof import('./preferences/preferenceStore'), typeof import('./preferences/preferenceStore.web')>
   >,

@@ -7,7 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { guarded } from '../base/startDetached';
 import {
+  BUSY_INDICATOR_PROPS,
   Covered,
+  FORCED_COLORS_EDGE,
   DIALOG_MESSAGE_PROPS,
   dialogProps,
   moveFocusSoon,
@@ -75,7 +77,7 @@ export function LoadingDialogPage() {
         style={[StyleSheet.absoluteFill, styles.dim]}
         onPress={dismiss}
       />
-      <Surface style={styles.card} elevation={3} onStartShouldSetResponder={() => true}>
+      <Surface style={[styles.card, FORCED_COLORS_EDGE]} elevation={3} onStartShouldSetResponder={() => true}>
         <View
           ref={card}
           onLayout={onCardLayout}
@@ -84,7 +86,8 @@ export function LoadingDialogPage() {
           {...dialogProps('dialog', { label: text })}
         >
           {/* The platform's own spinner: it turns without a render or a JS timer per frame. */}
-          <ActivityIndicator size="small" color={theme.colors.primary} accessibilityLabel={text} />
+          {/* Its text is the dialog's name: said once, there. */}
+          <ActivityIndicator size="small" color={theme.colors.primary} {...BUSY_INDICATOR_PROPS} />
           <Text variant="bodyLarge" style={styles.message} {...DIALOG_MESSAGE_PROPS}>
             {text}
           </Text>

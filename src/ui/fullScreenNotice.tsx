@@ -11,6 +11,7 @@ import {
   alertDialogTarget,
   Covered,
   dialogProps,
+  FORCED_COLORS_EDGE,
   useCloseOnBack,
   useCoverOverlays,
   useFocusOnceShown,
@@ -97,7 +98,12 @@ export function NoticePage() {
             {params.message}
           </Text>
           <View style={styles.gap} />
-          <Button mode="elevated" onPress={closeFromNotice} contentStyle={styles.target}>
+          <Button
+            mode="elevated"
+            onPress={closeFromNotice}
+            style={FORCED_COLORS_EDGE}
+            contentStyle={styles.target}
+          >
             OK
           </Button>
         </View>

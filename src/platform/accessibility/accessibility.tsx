@@ -1,7 +1,7 @@
 // What screen readers and keyboards are told, for TalkBack (this file) and
 // the browser (accessibility.web.tsx). Screens say what a part is; this module
 // says it in each platform's terms.
-import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AccessibilityInfo, BackHandler, View, type StyleProp, type ViewStyle } from 'react-native';
 import { guarded } from '../../base/startDetached';
 import type { FocusTarget, DialogNames, SavedFocus } from './accessibilityTypes';
@@ -16,6 +16,50 @@ export const ALERT_PROPS = { accessibilityLiveRegion: 'polite' } as const;
 
 /** A dialog's message: TalkBack hears it through the dialog's own name (`dialogProps`). */
 export const DIALOG_MESSAGE_PROPS = {} as const;
+
+/**
+ * A busy animation beside a text that says what is going on. Inside a named
+ * dialog (one TalkBack stop) it is not read anyway; elsewhere it would only
+ * repeat the text.
+ */
+export const BUSY_INDICATOR_PROPS = { importantForAccessibility: 'no' } as const;
+
+/** The screen's main part. Android has no landmarks; TalkBack reads the parts themselves. */
+export function mainProps(): object {
+  return {};
+}
+
+/** Android has no forced-colour mode that drops backgrounds: nothing to add. */
+export const FORCED_COLORS_EDGE = {} as const;
+export const FORCED_COLORS_END_EDGE = {} as const;
+
+/** Whether the user has asked for less motion (Android: "Remove animations"), kept current. */
+export function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (value) => {
+        if (live) setReduced(value);
+      },
+      () => undefined,
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduced;
+}
+
+/**
+ * The drawer's slide on a phone is the drawer library's native spring, which
+ * takes no style: nothing to add here.
+ */
+export function stillSlideStyle(_reduced: boolean): object {
+  return {};
+}
 
 /**
  * Ties a field to the text that reports its error. React Native 0.86 gives

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { DialogNames, FocusTarget, SavedFocus } from './accessibilityTypes';
@@ -11,8 +19,55 @@ export type { DialogNames, FocusTarget, SavedFocus } from './accessibilityTypes'
 export const ALERT_PROPS = { role: 'alert' } as const;
 
 // The dialog is named by its message and takes the focus, which reads it; a
-// live region in it as well would read it twice.
-export const DIALOG_MESSAGE_PROPS = {} as const;
+// live region in it as well would read it twice, and so would the text itself
+// as the dialog's content: the name is its one place in the tree.
+export const DIALOG_MESSAGE_PROPS = { 'aria-hidden': true } as const;
+
+// A busy animation beside a text that says what is going on: nothing to read.
+export const BUSY_INDICATOR_PROPS = { 'aria-hidden': true } as const;
+
+export function mainProps(): object {
+  return { role: 'main' };
+}
+
+// In forced colours (Windows' contrast themes) the browser drops backgrounds
+// and shadows, so a button or a card drawn by them alone has no edge; a
+// border keeps one, in the theme's own colour, since the browser paints every
+// border in it. Transparent otherwise: the look stays.
+export const FORCED_COLORS_EDGE = {
+  borderWidth: 1,
+  borderStyle: 'solid',
+  borderColor: 'transparent',
+} as const;
+export const FORCED_COLORS_END_EDGE = {
+  borderRightWidth: 1,
+  borderStyle: 'solid',
+  borderRightColor: 'transparent',
+} as const;
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+/** Whether the user has asked for less motion (the browser's `prefers-reduced-motion`), kept current. */
+export function useReducedMotion(): boolean {
+  const query = () => typeof window !== 'undefined' && window.matchMedia?.(REDUCED_MOTION).matches === true;
+  const [reduced, setReduced] = useState(query);
+  useEffect(() => {
+    const list = window.matchMedia?.(REDUCED_MOTION);
+    if (!list) return;
+    const changed = () => setReduced(list.matches);
+    list.addEventListener('change', changed);
+    return () => list.removeEventListener('change', changed);
+  }, []);
+  return reduced;
+}
+
+/**
+ * The style that stills a part's slide (the drawer's CSS transition) when
+ * `reduced`; an empty style otherwise.
+ */
+export function stillSlideStyle(reduced: boolean): object {
+  return reduced ? { transitionDuration: '0s' } : {};
+}
 
 export function fieldErrorProps(errorId: string, message: string): object {
   return message ? { 'aria-invalid': true, 'aria-describedby': errorId, 'aria-errormessage': errorId } : {};

@@ -17,7 +17,9 @@ export type {
 // and body; the same id replaces the one shown; a click reports the tap with the
 // id and removes the entry. Screen readers hear a new entry (a polite live
 // region); Escape or "Dismiss" clears the tray, and it clears by itself after
-// TRAY_SHOW_MS, though not while the pointer or the focus is in it. Under a
+// TRAY_SHOW_MS, though not while the pointer or the focus is in it (or on the
+// title bar's way there, trayControl.web.tsx). An entry activated from the
+// keyboard leaves the focus on the page it opens, the web view. Under a
 // notice it is hidden and inert, as the phone's shade never lies over one.
 
 const TRAY_ID = 'notification-tray';
@@ -28,10 +30,45 @@ type Tray = {
   element: HTMLElement;
   list: HTMLElement;
   clear(): void;
-  remove(entry: HTMLElement): void;
+  remove(entry: HTMLElement, then?: 'focus back' | 'focus the page'): void;
   shown(): void;
+  /** Keeps the tray from clearing itself until the function it gives is called. */
+  hold(): () => void;
 };
+
 let current: Tray | undefined;
+
+/** Who hears how many entries the tray holds (the title bar's way there). */
+const watchers = new Set<(entries: number) => void>();
+
+/** Calls `watch` with the number of entries now and at every change; gives the function that stops it. */
+export function watchTray(watch: (entries: number) => void): () => void {
+  watchers.add(watch);
+  watch(current?.element.isConnected ? current.list.childElementCount : 0);
+  return () => watchers.delete(watch);
+}
+
+/** Moves the focus to the newest entry, if there is one. */
+export function focusTray(): void {
+  current?.list.querySelector<HTMLElement>('[data-notification-id]')?.focus();
+}
+
+/** Keeps the tray from clearing itself (while the way there has the focus); gives the release. */
+export function holdTray(): () => void {
+  return current?.element.isConnected ? current.hold() : () => undefined;
+}
+
+/**
+ * The page an activated entry opens is the app's main part: the web view
+ * there, or the part itself. Null when it cannot take the focus.
+ */
+function mainContent(): HTMLElement | null {
+  // The screens below the one shown stay in the page, hidden or inert.
+  const main = [...document.querySelectorAll<HTMLElement>('#root main, #root [role="main"]')].find(
+    (part) => part.getClientRects().length > 0 && part.closest('[inert]') === null,
+  );
+  return main?.querySelector<HTMLElement>('iframe') ?? (main?.tabIndex === -1 ? main : null);
+}
 
 function makeTray(): Tray {
   const element = document.createElement('div');
@@ -59,6 +96,7 @@ function makeTray(): Tray {
   // what held it leaves the tray, rather than to nowhere.
   let focusBefore: HTMLElement | null = null;
   let pointerIn = false;
+  let holds = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const focusInside = () => element.contains(document.activeElement);
   const giveFocusBack = () => {
@@ -67,7 +105,9 @@ function makeTray(): Tray {
     restoreFocus(back, null);
   };
   const refresh = () => {
-    element.style.display = list.childElementCount > 0 ? 'flex' : 'none';
+    const entries = list.childElementCount;
+    element.style.display = entries > 0 ? 'flex' : 'none';
+    for (const watch of [...watchers]) watch(entries);
   };
   const clear = () => {
     clearTimeout(timer);
@@ -78,7 +118,7 @@ function makeTray(): Tray {
   };
   const wait = () => {
     clearTimeout(timer);
-    if (list.childElementCount === 0 || pointerIn || focusInside()) return;
+    if (list.childElementCount === 0 || pointerIn || holds > 0 || focusInside()) return;
     timer = setTimeout(clear, TRAY_SHOW_MS);
   };
   element.addEventListener('focusin', (event) => {
@@ -114,12 +154,28 @@ function makeTray(): Tray {
     element,
     list,
     clear,
-    remove: (node) => {
+    remove: (node, then = 'focus back') => {
       const hadFocus = node.contains(document.activeElement);
       node.remove();
       refresh();
       if (list.childElementCount === 0) clearTimeout(timer);
-      if (hadFocus) giveFocusBack();
+      if (!hadFocus) return;
+      const page = then === 'focus the page' ? mainContent() : null;
+      if (page) {
+        focusBefore = null;
+        page.focus();
+      } else giveFocusBack();
+    },
+    hold: () => {
+      holds += 1;
+      clearTimeout(timer);
+      let held = true;
+      return () => {
+        if (!held) return;
+        held = false;
+        holds -= 1;
+        wait();
+      };
     },
     shown: () => {
       refresh();
@@ -166,7 +222,8 @@ export function createLocalNotificationService(): LocalNotificationService {
       }
       const shade = tray();
       const button = entry(id, title, body, () => {
-        shade.remove(button);
+        // The keyboard goes on where the entry leads: the page it opens.
+        shade.remove(button, 'focus the page');
         const report = { id: idFromIdentifier(button.dataset.notificationId) };
         if (onTap) startDetached('localNotificationOnTap', () => onTap?.(report));
       });

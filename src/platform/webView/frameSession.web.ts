@@ -15,7 +15,7 @@ import { NOT_ON_SERVICE, type ServiceRule } from './webViewRule';
 // (the frame's `navigate` event), so the loading dialog shows while its page
 // is on the way. A load that ends on the browser's own error page (not
 // readable from here) is reported as a resource error first; the page text is
-// then the error's name, as a phone's web view shows it in its error page.
+// then that of a phone's web view error page for it (errorPageText).
 export class FrameSession implements LiveSession {
   /** The documents whose guards are in place. */
   private readonly guarded = new WeakSet<Document>();
@@ -25,6 +25,8 @@ export class FrameSession implements LiveSession {
   private navigating: string | null = null;
   private errorText: string | null = null;
   private disposed = false;
+  /** A page of the service has been shown in the frame (an error page then has one before it). */
+  private readableShown = false;
   private readonly queue: (() => void)[] = [];
 
   constructor(
@@ -75,13 +77,15 @@ export class FrameSession implements LiveSession {
     if (this.disposed) return;
     const href = this.readableHref();
     if (href === 'about:blank') return; // the frame's empty first document
+    // The address a failed load was for: the page's own navigation, else the app's.
+    const failedAt = this.navigating ?? this.requested ?? '';
     this.navigating = null;
     // A navigation the page started without unloading first (rare) still gets its start.
     this.announce(href ?? this.requested ?? '');
     this.pending = false;
     if (href === null) {
-      this.errorText = navigator.onLine ? 'net::ERR_FAILED' : 'net::ERR_INTERNET_DISCONNECTED';
-      const description = this.errorText;
+      const description = navigator.onLine ? 'net::ERR_FAILED' : 'net::ERR_INTERNET_DISCONNECTED';
+      this.errorText = errorPageText(failedAt, description);
       this.emit('onResourceError', (e) => e.onResourceError(description));
     } else {
       this.errorText = null;
@@ -103,6 +107,7 @@ export class FrameSession implements LiveSession {
   // fails to load is a resource error.
   private watchPage(): void {
     const win = this.window();
+    this.readableShown = true;
     // Noted as the page comes and as it goes: its scripts may set cookies meanwhile.
     noteShownPage(win.document);
     win.addEventListener('pagehide', () => {
@@ -178,6 +183,10 @@ export class FrameSession implements LiveSession {
         const target = new URL(url, window.location.href);
         const here = this.readableHref();
         this.requested = target.href;
+        // Each load the app asks for gets its own start, also one that
+        // replaces a load still under way (the frame drops that one without a
+        // word): what waits for this load's end tells it by that start.
+        this.pending = false;
         this.announce(target.href);
         const current = here === null ? null : new URL(here);
         if (current && target.hash && sameDocument(current, target)) {
@@ -196,14 +205,23 @@ export class FrameSession implements LiveSession {
         if (href === 'about:blank') return null;
         return href ?? this.requested;
       },
+      // The frame's history is one with the tab's: a step back from the
+      // frame's first page would leave the app for whatever the tab showed
+      // before it. So it steps only within the frame's own pages, as a phone's
+      // web view does nothing with no page before.
       goBack: async () => {
         const win = this.window();
+        let navigation: FrameWindow['navigation'];
         try {
-          win.history.back();
+          navigation = win.navigation;
         } catch {
-          // The error page's history is not reachable; the page's own history is the same one.
-          window.history.back();
+          // The browser's error page, which the app cannot read: it came
+          // after a page of the service, or was the frame's first.
+          if (this.readableShown) window.history.back();
+          return;
         }
+        if (navigation?.canGoBack === false) return;
+        win.history.back();
       },
       runScriptForText: async (script) => {
         const win = this.window();
@@ -218,6 +236,16 @@ export class FrameSession implements LiveSession {
       },
     };
   }
+}
+
+/**
+ * The text of a phone's web view error page (Android's "Webpage not
+ * available" page) for a load of `url` that failed with `code`: what the page
+ * check reads there, so the browser raises the notice a phone does. The
+ * browser's own error page cannot be read from here.
+ */
+function errorPageText(url: string, code: string): string {
+  return `Webpage not available\nThe webpage at ${url} could not be loaded because:\n\n${code}`;
 }
 
 function withoutHash(address: string): string {

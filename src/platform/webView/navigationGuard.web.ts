@@ -17,6 +17,8 @@ type NavigateEventLike = Event & {
   downloadRequest: string | null;
 };
 type NavigationLike = {
+  /** Whether the frame's own history has an entry before the current one. */
+  readonly canGoBack?: boolean;
   addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
 };
 

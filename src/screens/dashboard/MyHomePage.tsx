@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import {
   Image,
   KeyboardAvoidingView,
+  ScrollView,
   Text as NativeText,
   StyleSheet,
   View,
@@ -21,23 +22,28 @@ import { guarded, startDetached } from '../../base/startDetached';
 import {
   APP_FOCUSABLE_PROPS,
   Covered,
+  FORCED_COLORS_END_EDGE,
+  mainProps,
   moveFocusSoon,
   navigationProps,
   PRESENTATION_PROPS,
   restoreFocus,
   saveFocus,
+  stillSlideStyle,
   useCloseOnBack,
   useFocusOnceShown,
+  useReducedMotion,
   type SavedFocus,
 } from '../../platform/accessibility';
 import { buildConfig } from '../../platform/buildConfig';
 import { DrawerEdge } from '../../platform/drawerEdge';
 import { setSystemGestureExclusion } from '../../platform/gestureExclusion';
 import { MenuControl } from '../../platform/menuControl';
+import { TrayControl } from '../../platform/trayControl';
 import { EmbeddedWebView } from '../../platform/webView';
 import { DRAWER_SWIPE_EDGE, leftEdgeBand, OPEN_MENU_ACTION } from './drawerReach';
 import { useKeyboardRoom } from './keyboardRoom';
-import { signOut } from './signOut';
+import { signOutOnce } from './signOut';
 import { GROWING_TITLE_BAR, WRAPPING_TITLE } from '../../ui/titleBar';
 import { bindLoadingIndicator, createDashboardSession } from './webViewSession';
 
@@ -65,12 +71,15 @@ function MyHomePage() {
   useLayoutEffect(() => bindLoadingIndicator(context));
 
   const theme = useTheme();
+  const reducedMotion = useReducedMotion();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // The focus moves into the drawer as it opens and back where it was (on
-  // the phone: to the title, which offers "Open menu") as it closes.
+  // The focus moves to the drawer as it opens and back where it was (on
+  // the phone: to the title, which offers "Open menu") as it closes. To the
+  // drawer itself, which says its name, not to its entry: the Enter (or tap)
+  // after the one that opened it must not sign the user out.
   const focusBefore = useRef<SavedFocus>(null);
   const title = useRef<NativeText>(null);
-  const entry = useRef<View>(null);
+  const drawer = useRef<View>(null);
   const openDrawer = useCallback(() => {
     focusBefore.current = saveFocus();
     setDrawerOpen(true);
@@ -82,7 +91,7 @@ function MyHomePage() {
     const closed = !drawerOpen && wasOpen.current;
     wasOpen.current = drawerOpen;
     // Once the drawer's part of the tree has changed over.
-    if (opened) return moveFocusSoon(() => entry.current);
+    if (opened) return moveFocusSoon(() => drawer.current);
     if (closed) restoreFocus(focusBefore.current, title.current);
   }, [drawerOpen]);
   const onTitleAction = useCallback(
@@ -120,7 +129,8 @@ function MyHomePage() {
     () => createDashboardSession(context, { remakeWebView: () => setWebViewGeneration((n) => n + 1) }),
     [context],
   );
-  const onSignOut = useMemo(() => guarded('sign-out', () => signOut(context)), [context]);
+  useEffect(() => session.open(), [session]);
+  const onSignOut = useMemo(() => guarded('sign-out', signOutOnce(context)), [context]);
   // The web view's first page is asked for when its frame enters the screen.
   // The title bar, the edge strip and the drawer's entries follow in a second
   // pass, still before the screen is drawn, so that request does not wait for
@@ -151,11 +161,12 @@ function MyHomePage() {
           // place holds the back control.
           swipeEnabled
           swipeEdgeWidth={DRAWER_SWIPE_EDGE}
+          drawerStyle={[FORCED_COLORS_END_EDGE, stillSlideStyle(reducedMotion)]}
           renderDrawerContent={() =>
             chromeShown ? (
               // Closed, its entries are out of the tab order and the accessibility tree.
               <Covered covered={!drawerOpen} style={styles.fill}>
-                <DrawerContent onSignOut={onSignOut} entry={entry} insets={insets} />
+                <DrawerContent onSignOut={onSignOut} box={drawer} insets={insets} />
               </Covered>
             ) : null
           }
@@ -192,6 +203,8 @@ function MyHomePage() {
                     </NativeText>
                   }
                 />
+                {/* Next after the title: the keyboard's way to the notifications. */}
+                <TrayControl />
               </Appbar.Header>
             ) : null}
             <View
@@ -201,6 +214,7 @@ function MyHomePage() {
               ]}
               onLayout={onPageLayout}
               testID="dashboard-page-area"
+              {...mainProps()}
             >
               {/* Only around a WebView that does not make room for the keyboard itself. */}
               <KeyboardAvoidingView
@@ -234,39 +248,43 @@ const HEADER_TOP = 24;
 /** The drawer's name for screen readers, as the control that opens it says. */
 export const DRAWER_NAME = 'Menu';
 
-type DrawerContentProps = { onSignOut: () => void; entry: Ref<View>; insets: EdgeInsets };
+type DrawerContentProps = { onSignOut: () => void; box: Ref<View>; insets: EdgeInsets };
 
-function DrawerContent({ onSignOut, entry, insets }: DrawerContentProps) {
+function DrawerContent({ onSignOut, box, insets }: DrawerContentProps) {
   return (
     <View
+      ref={box}
       style={[styles.fill, { paddingBottom: insets.bottom }]}
       {...navigationProps(DRAWER_NAME)}
+      {...APP_FOCUSABLE_PROPS}
       testID="drawer"
     >
-      {/* The blue reaches behind the status bar and a cutout; the logo stays clear of both. */}
-      <View style={[styles.header, { paddingTop: HEADER_TOP + insets.top, paddingLeft: insets.left }]}>
-        <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
-        <Text style={styles.name}>Morvane</Text>
-        {/* The empty line: room only, no text for a screen reader to stop at. */}
-        <View style={styles.emptyLine} {...PRESENTATION_PROPS} />
-        <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
-      </View>
-      <View style={{ paddingLeft: insets.left }}>
-        <List.Item
-          ref={entry}
-          testID="sign-out-entry"
-          title="Logout from this device"
-          // Wraps at large text rather than ending in "…" (0: no line limit).
-          titleNumberOfLines={0}
-          left={({ color, style }) => (
-            <View style={style} {...PRESENTATION_PROPS}>
-              <MaterialIcons name="admin-panel-settings" size={24} color={color} />
-            </View>
-          )}
-          onPress={onSignOut}
-          role="button"
-        />
-      </View>
+      {/* On a short window (or at large zoom) the entry lies below the fold. */}
+      <ScrollView style={styles.fill} testID="drawer-scroll">
+        {/* The blue reaches behind the status bar and a cutout; the logo stays clear of both. */}
+        <View style={[styles.header, { paddingTop: HEADER_TOP + insets.top, paddingLeft: insets.left }]}>
+          <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
+          <Text style={styles.name}>Morvane</Text>
+          {/* The empty line: room only, no text for a screen reader to stop at. */}
+          <View style={styles.emptyLine} {...PRESENTATION_PROPS} />
+          <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
+        </View>
+        <View style={{ paddingLeft: insets.left }}>
+          <List.Item
+            testID="sign-out-entry"
+            title="Logout from this device"
+            // Wraps at large text rather than ending in "…" (0: no line limit).
+            titleNumberOfLines={0}
+            left={({ color, style }) => (
+              <View style={style} {...PRESENTATION_PROPS}>
+                <MaterialIcons name="admin-panel-settings" size={24} color={color} />
+              </View>
+            )}
+            onPress={onSignOut}
+            role="button"
+          />
+        </View>
+      </ScrollView>
     </View>
   );
 }

@@ -33,3 +33,23 @@ export async function signOut(context: ScreenContext): Promise<void> {
   holdCloseUntil(Promise.allSettled([...deletions, webSession]));
   displaFullScreenPopUp(context, SIGN_OUT_TITLE, SIGN_OUT_MESSAGE);
 }
+
+/**
+ * The sign-out entry's action: one sign-out for any number of presses. A press
+ * while one is under way (a double click, a second Enter) does nothing, and so
+ * does one after it has raised its notice; after a sign-out that ended early
+ * (no network for the registration) the next press tries again.
+ */
+export function signOutOnce(context: ScreenContext): () => Promise<void> {
+  let state: 'idle' | 'under way' | 'done' = 'idle';
+  return async () => {
+    if (state !== 'idle') return;
+    state = 'under way';
+    try {
+      await signOut(context);
+      state = 'done';
+    } finally {
+      if (state === 'under way') state = 'idle';
+    }
+  };
+}

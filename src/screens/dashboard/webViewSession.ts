@@ -9,6 +9,7 @@ import { endpoint, PATHS } from '../../backend/endpoints';
 import { blockingSleep } from '../../platform/blockingSleep';
 import { log } from '../../base/log';
 import { exitApp } from '../../platform/processExit';
+import { settleWithin } from '../../platform/timers';
 import type { PageFile, WebViewEvents, WebViewHandle } from '../../platform/webView';
 import type { LoadingIndicator } from '../../shared/loadingIndicator';
 import { General } from '../../ui/general';
@@ -18,6 +19,17 @@ import { addressForLog } from './withoutSecrets';
 
 /** How long the carry-over lets the web login page load before the dashboard page is asked for. */
 export const CARRY_OVER_PAUSE_MS = 1000;
+
+/**
+ * The longest the dashboard page waits for the carry-over's page after its
+ * request. A newer load cancels one still under way, and with it the session
+ * cookie the web login page is about to set; so the dashboard page is asked
+ * for once that page has finished or failed, or after this, whichever is first.
+ */
+export const CARRY_OVER_LIMIT_MS = 15_000;
+
+/** The longest a step back keeps the back control from stepping again when no page comes of it. */
+export const BACK_STEP_LIMIT_MS = 3000;
 
 /** The web login page with the credentials in its query, each percent-encoded as a query value. */
 export function carryOverAddress(username: string, password: string): string {
@@ -62,6 +74,8 @@ export type DashboardSession = {
   readonly events: WebViewEvents;
   /** The title bar's back control. */
   readonly back: () => void;
+  /** The screen is shown; gives what to call when it has gone, after which nothing more is asked of its web view. */
+  readonly open: () => () => void;
 };
 
 /** What the screen does for its session. */
@@ -74,12 +88,60 @@ export type DashboardScreen = {
 export const RENDERER_GONE_LINE = "The web view's renderer has gone; a new web view signs in again";
 
 /**
+ * The carry-over's load, from its request until its page has finished or
+ * failed. A web view reports a load the new request replaced as finished
+ * without a page start (Android's aborted navigation); the carry-over's own
+ * page starts first, so only a finish after a start counts. A failed load
+ * counts either way: its error page is all that comes.
+ */
+class CarryOverWatch {
+  private started = false;
+  private ending: () => void = () => undefined;
+  readonly ended = new Promise<void>((resolve) => {
+    this.ending = resolve;
+  });
+
+  pageStarted(): void {
+    this.started = true;
+  }
+
+  pageFinished(): void {
+    if (this.started) this.ending();
+  }
+
+  failed(): void {
+    this.ending();
+  }
+
+  /** Ends the wait whatever the page does. */
+  stop(): void {
+    this.ending();
+  }
+}
+
+/**
  * One session per dashboard screen. A session whose web view is no longer the
  * app's web view (a newer one has been made) ignores that older web view's events.
  */
 export function createDashboardSession(context: ScreenContext, screen: DashboardScreen): DashboardSession {
   let ownHandle: WebViewHandle | undefined;
+  let disposed = false;
+  let carryOver: CarryOverWatch | null = null;
   const isOlder = () => ownHandle !== undefined && shared._controllerWebview !== ownHandle;
+
+  // Resolves once the carry-over's page has finished or failed, or once
+  // CARRY_OVER_LIMIT_MS have passed since its request; the limit logs nothing.
+  const carryOverEnded = async (watch: CarryOverWatch) => {
+    try {
+      await settleWithin(
+        CARRY_OVER_LIMIT_MS,
+        () => new Error('carry-over limit'),
+        () => watch.ended,
+      );
+    } catch {
+      // The limit: the dashboard page is asked for all the same.
+    }
+  };
 
   const onCreated = async (handle: WebViewHandle) => {
     ownHandle = handle;
@@ -88,10 +150,20 @@ export function createDashboardSession(context: ScreenContext, screen: Dashboard
     const username = shared.sp_username.text;
     const password = shared.sp_password.text;
     log(addressForLog(carryOverAddressWithoutPassword(username)));
-    await handle.loadUrl(carryOverAddress(username, password));
-    // Blocks the UI thread on purpose: the web login page gets a second to set
-    // the session before the dashboard page is requested.
-    blockingSleep(CARRY_OVER_PAUSE_MS);
+    // Watched from before the request: the events that follow it are its.
+    const watch = new CarryOverWatch();
+    carryOver = watch;
+    try {
+      await handle.loadUrl(carryOverAddress(username, password));
+      // Blocks the UI thread on purpose: the web login page gets a second to set
+      // the session before the dashboard page is requested.
+      blockingSleep(CARRY_OVER_PAUSE_MS);
+      // On a slow network the page takes longer than that.
+      await carryOverEnded(watch);
+    } finally {
+      if (carryOver === watch) carryOver = null;
+    }
+    if (disposed) return;
     await handle.loadUrl(endpoint(PATHS.dashboard));
     markDashboardReady();
   };
@@ -106,6 +178,7 @@ export function createDashboardSession(context: ScreenContext, screen: Dashboard
 
   const onPageFinished = async () => {
     if (isOlder()) return;
+    carryOver?.pageFinished();
     await currentGeneral().hideLoading();
     const address = await requireWebView().currentUrl();
     logCurrentAddress(address);
@@ -114,6 +187,19 @@ export function createDashboardSession(context: ScreenContext, screen: Dashboard
       return;
     }
     startPageCheck(context);
+  };
+
+  // One step back at a time: a press while one is under way (a double click)
+  // would step again from the page being left, past the one it goes to. The
+  // step is over once the page it goes to has started, or after
+  // BACK_STEP_LIMIT_MS when nothing comes (no earlier page).
+  let backBusy = false;
+  let backStep: ReturnType<typeof setTimeout> | undefined;
+  const backStepOver = () => {
+    if (backStep === undefined) return;
+    clearTimeout(backStep);
+    backStep = undefined;
+    backBusy = false;
   };
 
   // A web view whose renderer has gone shows nothing for good (Android ends
@@ -128,12 +214,23 @@ export function createDashboardSession(context: ScreenContext, screen: Dashboard
   };
 
   const back = async () => {
-    const webView = requireWebView();
-    const address = await webView.currentUrl();
-    logCurrentAddress(address);
-    if (!isDashboardPage(address)) await webView.goBack();
-    // The step back may still be under way, so the check can read the page before it.
-    startPageCheck(context);
+    if (backBusy) return;
+    backBusy = true;
+    let stepping = false;
+    try {
+      const webView = requireWebView();
+      const address = await webView.currentUrl();
+      logCurrentAddress(address);
+      if (!isDashboardPage(address)) {
+        await webView.goBack();
+        stepping = true;
+      }
+      // The step back may still be under way, so the check can read the page before it.
+      startPageCheck(context);
+    } finally {
+      if (stepping) backStep = setTimeout(backStepOver, BACK_STEP_LIMIT_MS);
+      else backBusy = false;
+    }
   };
 
   return {
@@ -141,12 +238,16 @@ export function createDashboardSession(context: ScreenContext, screen: Dashboard
     events: {
       onCreated: guarded('onWebViewCreated', onCreated),
       onPageStarted: guarded('onPageStarted', () => {
-        if (!isOlder()) log('onPageStarted occured!');
+        if (isOlder()) return;
+        carryOver?.pageStarted();
+        backStepOver();
+        log('onPageStarted occured!');
       }),
       onProgress: guarded('onProgress', onProgress),
       onPageFinished: guarded('onPageFinished', onPageFinished),
       onResourceError: guarded('onWebResourceError', () => {
         if (isOlder()) return;
+        carryOver?.failed();
         log('WebresourceError occured!');
         startPageCheck(context);
       }),
@@ -156,5 +257,13 @@ export function createDashboardSession(context: ScreenContext, screen: Dashboard
       onRendererGone: guarded('onRendererGone', onRendererGone),
     },
     back: guarded('back control', back),
+    open: () => {
+      disposed = false;
+      return () => {
+        disposed = true;
+        carryOver?.stop();
+        backStepOver();
+      };
+    },
   };
 }

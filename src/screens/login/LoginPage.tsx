@@ -21,6 +21,8 @@ import {
   fieldErrorProps,
   fieldLabel,
   fieldNameProps,
+  FORCED_COLORS_EDGE,
+  mainProps,
 } from '../../platform/accessibility';
 import { LoginForm } from '../../platform/loginForm';
 import { GROWING_TITLE_BAR } from '../../ui/titleBar';
@@ -127,6 +129,7 @@ export function LoginPage() {
           contentContainerStyle={[styles.column, column]}
           keyboardShouldPersistTaps="handled"
           testID="login-scroll"
+          {...mainProps()}
         >
           <View style={styles.logoCircle}>
             <Image source={logo} style={styles.logo} resizeMode="stretch" testID="login-logo" />
@@ -186,6 +189,7 @@ export function LoginPage() {
             <Button
               mode="elevated"
               onPress={onSubmit}
+              style={FORCED_COLORS_EDGE}
               contentStyle={styles.target}
               // Paper's type leaves out the null the ref holds until mount.
               touchableRef={loginButton as RefObject<View>}

@@ -85,6 +85,8 @@ function shown(root: ReactTestInstance) {
     'dashboard-page-area',
     'keyboard-room',
     'drawer',
+    // It fills the drawer, as the drawer does; its blue header reaches behind the bars by design.
+    'drawer-scroll',
     'appbar-header-root-layer',
     'notice',
     'loading-dialog-outside',

@@ -49,13 +49,14 @@ describe('the loading dialog, as TalkBack reads it', () => {
     expect(dialog.props).toMatchObject({ accessible: true, accessibilityLabel: 'Please Wait...' });
     // Focused and a live region at once, TalkBack would read it twice.
     expect(dialog.props.accessibilityLiveRegion).toBeUndefined();
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Please Wait...');
+    // The busy animation says nothing of its own: the message is the stop's name, once.
+    const spinner = screen.UNSAFE_getByType(ActivityIndicator).props;
+    expect([spinner.accessibilityLabel, spinner.importantForAccessibility]).toEqual([undefined, 'no']);
 
     // A second message while open: the same stop, renamed, and read by
     // giving it the focus again once the change has settled.
     await perform(() => general.showLoading('Loading...'));
     expect(screen.getByTestId('loading-dialog').props.accessibilityLabel).toBe('Loading...');
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props.accessibilityLabel).toBe('Loading...');
     await letTreeSettle();
     expect(focus.events()).toEqual([
       ['loading-dialog', 'focus'],

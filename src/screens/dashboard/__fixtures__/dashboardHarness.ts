@@ -1,6 +1,7 @@
 // Test support: the dashboard shown over the login page, as after a manual
 // sign-in, with its web view (the fake component) and the page stack real.
 import { fireEvent, screen } from '@testing-library/react-native';
+import { PATHS } from '../../../backend/endpoints';
 import { pushEntry, type ScreenContext } from '../../../shared/pageStack';
 import { shared } from '../../../shared/state';
 import { UserSharedPreferences } from '../../../storage/UserSharedPreferences';
@@ -26,8 +27,22 @@ export async function raise(step: (view: FakeWebView) => unknown): Promise<void>
   await settle();
 }
 
-/** The dashboard over the login page, its web view created and the carry-over done. */
+/**
+ * The dashboard over the login page, its web view created and the carry-over
+ * done: the web login page has sent the web view on to the dashboard page,
+ * which has finished, and the dashboard page has been asked for again. The
+ * log is emptied then.
+ */
 export async function openDashboard(username = 'demo', password = PASSWORD) {
+  await openDashboardDuringCarryOver(username, password);
+  await raise((v) => v.commit(base() + PATHS.dashboard));
+  // The log starts after the carry-over, so a test reads only what it raised.
+  fakes.log.lines.length = 0;
+  return webView();
+}
+
+/** The dashboard over the login page, its web view created, the carry-over's page still on its way. */
+export async function openDashboardDuringCarryOver(username = 'demo', password = PASSWORD) {
   fakes.secrets.add(password);
   shared.sp_username.text = username;
   shared.sp_password.text = password;

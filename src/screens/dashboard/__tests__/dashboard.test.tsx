@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { MD3LightTheme } from 'react-native-paper';
@@ -8,11 +8,13 @@ import { isDashboardReady } from '../../../shared/dashboardReadiness';
 import { shared } from '../../../shared/state';
 import { PATHS } from '../../../backend/endpoints';
 import { NO_ANSWER, SCRIPT_ANSWER_LIMIT_MS } from '../../../platform/webView';
+import { BACK_STEP_LIMIT_MS, CARRY_OVER_LIMIT_MS } from '../webViewSession';
 import { loadingDialogState, resetLoadingDialog } from '../../../ui/progressDialog';
 import { entryNames, perform, pressSystemBack, settle } from '../../../ui/testing/pageStackHarness';
 import {
   base,
   openDashboard,
+  openDashboardDuringCarryOver,
   pageCheckLines,
   PASSWORD,
   raise,
@@ -37,16 +39,15 @@ describe('sign-in carry-over when the web view is created', () => {
     ['x#y=z+1%', 'pa ss+&#=%'],
     ['ünï cødé', 'пароль 1'],
   ])(
-    'carries %j over unchanged, pauses one second, then asks for the dashboard page',
+    'carries %j over unchanged, pauses one second, then asks for the dashboard page once that page has finished',
     async (username, password) => {
-      await openDashboard(username, password);
+      await openDashboardDuringCarryOver(username, password);
 
       const carryOver = webView().loads[1];
       expect(loadsAndPauses()).toEqual([
         `webview.load:${dashboardPage()}`,
         `webview.load:${carryOver}`,
         'sleep:1000',
-        `webview.load:${dashboardPage()}`,
       ]);
       // What the web login page reads from its query: both texts unchanged.
       const query = new URL(carryOver).searchParams;
@@ -54,12 +55,86 @@ describe('sign-in carry-over when the web view is created', () => {
       expect([...query.keys()]).toEqual(['username', 'password']);
       expect(query.get('username')).toBe(username);
       expect(query.get('password')).toBe(password);
-
       expect(fakes.log.lines).toContain(`${loginPage()}?username=${encodeURIComponent(username)}&password=`);
       expect(shared._controllerWebview).toBeDefined();
+      expect(isDashboardReady()).toBe(false);
+
+      // The web login page sends the web view on to the dashboard page.
+      await raise((v) => v.commit(dashboardPage()));
+      expect(loadsAndPauses()).toEqual([
+        `webview.load:${dashboardPage()}`,
+        `webview.load:${carryOver}`,
+        'sleep:1000',
+        `webview.load:${dashboardPage()}`,
+      ]);
       expect(isDashboardReady()).toBe(true);
     },
   );
+
+  // What Android raises after the carry-over's request, on a network slower
+  // than the pause: the first page, still on its way, is replaced by that
+  // request, which ends it with a finish of its own and no page start; then
+  // the carry-over's page comes, or its error page.
+  type View = ReturnType<typeof webView>;
+  const carryOverOf = (v: View) => v.loads[1] as string;
+  it.each<{ ended: string; meanwhile: (v: View) => void; end: (v: View) => void }>([
+    {
+      ended: 'its page has come through the redirect and finished',
+      meanwhile: (v) => {
+        v.replaced(dashboardPage());
+        v.loadStart(dashboardPage());
+        v.progress(60);
+      },
+      end: (v) => {
+        v.progress(100);
+        v.loadEnd(dashboardPage());
+      },
+    },
+    {
+      ended: 'it has failed',
+      meanwhile: (v) => v.replaced(dashboardPage()),
+      end: (v) => v.error(carryOverOf(v), 'net::ERR_CONNECTION_RESET'),
+    },
+    {
+      ended: 'the service has refused it',
+      meanwhile: (v) => v.replaced(dashboardPage()),
+      end: (v) => v.httpError(carryOverOf(v), 401, 'Sign-in failed'),
+    },
+  ])(
+    'on a slow network, asks for the dashboard page only once the carry-over has ended: $ended',
+    async ({ meanwhile, end }) => {
+      await openDashboardDuringCarryOver();
+      await raise(meanwhile);
+      expect(loadsAndPauses()).toHaveLength(3);
+      expect(isDashboardReady()).toBe(false);
+      await raise(end);
+      expect(loadsAndPauses()).toEqual([
+        `webview.load:${dashboardPage()}`,
+        `webview.load:${carryOverOf(webView())}`,
+        'sleep:1000',
+        `webview.load:${dashboardPage()}`,
+      ]);
+      expect(isDashboardReady()).toBe(true);
+    },
+  );
+
+  it("asks for the dashboard page after CARRY_OVER_LIMIT_MS when the carry-over's page never comes", async () => {
+    // The limit's timer is set at the request; the harness's turns stay real.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      await openDashboardDuringCarryOver();
+      await raise((v) => v.replaced(dashboardPage()));
+      await act(() => jest.advanceTimersByTimeAsync(CARRY_OVER_LIMIT_MS - 1));
+      await settle();
+      expect(loadsAndPauses()).toHaveLength(3);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await settle();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(loadsAndPauses().at(-1)).toBe(`webview.load:${dashboardPage()}`);
+    expect(isDashboardReady()).toBe(true);
+  });
 
   it('asks for the dashboard page again after the web login page has sent the web view there', async () => {
     // The web login page redirects to the dashboard page during the pause; on
@@ -171,7 +246,8 @@ describe('page events', () => {
   );
 
   it('a finished page without a current address logs "null"; the check runs no script on it', async () => {
-    await openDashboard();
+    // Before any page has come.
+    await openDashboardDuringCarryOver();
     await raise((v) => v.loadEnd(null));
     expect(fakes.log.lines).toContain('curernt URL :null');
     expect(pageCheckLines()).toHaveLength(0);
@@ -208,14 +284,53 @@ describe('the back control', () => {
     // Nothing known shown: no script runs in it.
     { where: 'with no current address', address: () => null, goBacks: 1, checked: 0 },
   ])('$where goes back $goBacks times and runs the page check', async ({ address, goBacks, checked = 1 }) => {
-    await openDashboard();
     const at = address();
+    // With no current address: before any page has come.
+    if (at) await openDashboard();
+    else await openDashboardDuringCarryOver();
     if (at) await raise((v) => v.navigate(at));
     fireEvent.press(screen.getByLabelText('Back'));
     await settle();
     expect(fakes.log.lines).toContain(`curernt URL :${at ?? 'null'}`);
     expect(webView().goBacks).toBe(goBacks);
     expect(pageCheckLines()).toHaveLength(checked);
+  });
+
+  const notificationPage = () => `${base()}${PATHS.notifications}?notification_id=7`;
+  it.each<{ pressed: string; between: (v: ReturnType<typeof webView>) => void; goBacks: number }>([
+    // The second press comes while the web view still shows the page being left.
+    { pressed: 'twice at once', between: () => undefined, goBacks: 1 },
+    // Once the page stepped back to has started, a press steps again.
+    { pressed: 'again after the step', between: (v) => v.navigate(`${base()}/app/other.php`), goBacks: 2 },
+  ])('pressed $pressed steps back $goBacks times', async ({ between, goBacks }) => {
+    await openDashboard();
+    await raise((v) => v.navigate(notificationPage()));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    await raise(between);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(webView().goBacks).toBe(goBacks);
+  });
+
+  it('steps back again after BACK_STEP_LIMIT_MS when no page came of the step', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      await openDashboard();
+      await raise((v) => v.navigate(notificationPage()));
+      fireEvent.press(screen.getByLabelText('Back'));
+      await settle();
+      await act(() => jest.advanceTimersByTimeAsync(BACK_STEP_LIMIT_MS - 1));
+      fireEvent.press(screen.getByLabelText('Back'));
+      await settle();
+      expect(webView().goBacks).toBe(1);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      fireEvent.press(screen.getByLabelText('Back'));
+      await settle();
+      expect(webView().goBacks).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -363,9 +478,11 @@ describe("when Android ends the web view's renderer", () => {
     fakes.journal.length = 0;
     fakes.log.lines.length = 0;
     await raise((v) => v.killRenderer(didCrash));
+    // The new web view's carry-over page comes through to the dashboard page.
+    await raise((v) => v.commit(dashboardPage()));
 
     // A new web view, created as at the dashboard's start: its first page,
-    // the carry-over, the pause, the dashboard page again.
+    // the carry-over, the pause, the dashboard page again once that page has finished.
     const second = webView();
     expect(second).not.toBe(first);
     expect(second.loads).toEqual([dashboardPage(), first.loads[1], dashboardPage()]);

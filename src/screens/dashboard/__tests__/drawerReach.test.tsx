@@ -139,7 +139,8 @@ describe('the drawer, for TalkBack and switch access', () => {
     // Once the drawer's part of the tree has settled, not in the same change.
     expect(focus.events()).toEqual([]);
     await letTreeSettle();
-    expect(focus.events()).toEqual([['sign-out-entry', 'focus']]);
+    // On the drawer, which TalkBack reads by its name; the next tap is not sign-out.
+    expect(focus.events()).toEqual([['drawer', 'focus']]);
     expect(screen.getByRole('button', { name: 'Logout from this device' })).toBeTruthy();
 
     await pressSystemBack();

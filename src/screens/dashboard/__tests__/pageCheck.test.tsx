@@ -152,10 +152,15 @@ describe('handleHTTPPageResponse', () => {
   });
 
   it('uses a fresh nonce for every call', async () => {
-    await check('one');
+    const view = await openDashboard();
+    // The scripts from here on: the carry-over's page has had its own check.
+    const before = view.injected.length;
+    view.page.text = 'one';
     await perform(() => handleHTTPPageResponse(dashboardContext()));
-    const nonces = webView()
-      .injected.map((script) => /nonce: "([^"]+)"/.exec(script)?.[1])
+    await perform(() => handleHTTPPageResponse(dashboardContext()));
+    const nonces = view.injected
+      .slice(before)
+      .map((script) => /nonce: "([^"]+)"/.exec(script)?.[1])
       .filter((nonce) => nonce !== undefined);
     expect(nonces).toHaveLength(2);
     expect(new Set(nonces).size).toBe(2);

@@ -17,11 +17,13 @@ const TOKEN = 'test-fcm-token-0000';
 
 let backend: ReturnType<typeof buildServer>;
 let savedBaseUrl: string;
+let requests: string[];
 
 beforeEach(async () => {
   resetLoadingDialog();
+  requests = [];
   // Development mode, for the fault modes of the web sign-out page.
-  backend = buildServer({ devMode: true });
+  backend = buildServer({ devMode: true, requestLog: requests });
   await backend.listen({ port: 0, host: '127.0.0.1' });
   savedBaseUrl = fakes.config.morvane.backendBaseUrl;
   fakes.config.morvane.backendBaseUrl = `http://127.0.0.1:${(backend.server.address() as AddressInfo).port}`;
@@ -58,6 +60,9 @@ async function pressSignOut() {
 
 async function noticeShown() {
   await waitFor(() => expect(entryNames().at(-1)).toBe('Notice'));
+  // The notice is in the page stack before it is drawn: React draws it (and
+  // runs its effects) on a later turn, which must fall inside act() too.
+  await settle();
 }
 
 /** GETs a backend page over plain HTTP, with or without a cookie. */
@@ -174,6 +179,42 @@ it('without network ends at the registration: nothing deleted, no notice, still 
   expect(webSession()).toEqual(KEPT);
   expect(await serverKnows(cookie)).toBe(true);
   expect(fakes.exit.statuses).toEqual([]);
+});
+
+describe('pressed again while it is under way', () => {
+  const unbinds = () => requests.filter((l) => l.startsWith(`POST ${WEB_PATHS.registerDevice} `));
+  const webSignOuts = () => requests.filter((l) => l.startsWith(`GET ${WEB_PATHS.logout} `));
+
+  it.each([
+    ['a double press', 2],
+    ['three quick presses', 3],
+  ])('%s signs out once: one unbind, one web sign-out, one notice', async (_how, presses) => {
+    fakes.config.morvane.webSignOutPath = WEB_PATHS.logout;
+    await signedInDashboard();
+    await webSessionOpen();
+    const before = unbinds().length;
+    await openDrawerByAction();
+    for (let i = 0; i < presses; i += 1) fireEvent.press(screen.getByText('Logout from this device'));
+    await noticeShown();
+    await settle();
+    expect(unbinds()).toHaveLength(before + 1);
+    expect(webSignOuts()).toHaveLength(1);
+    expect(entryNames()).toEqual(['Login', 'Dashboard', 'Notice']);
+  });
+
+  it('runs again on a press after one that ended without network', async () => {
+    await signedInDashboard();
+    fakes.fail('http.fetch', new TypeError('Network request failed: no route to host'));
+    await pressSignOut();
+    await waitFor(() =>
+      expect(fakes.log.lines.some((l) => l.startsWith('Unhandled error in sign-out'))).toBe(true),
+    );
+    await settle();
+    expect(entryNames()).toEqual(['Login', 'Dashboard']);
+    fireEvent.press(screen.getByText('Logout from this device'));
+    await noticeShown();
+    expect(demoDevices()).toEqual([]);
+  });
 });
 
 it('closes the app from the notice only once the web session is cleared', async () => {
