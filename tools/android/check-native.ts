@@ -14,14 +14,16 @@
 //
 // What it needs besides node_modules, fetched once with Debian's apt into a
 // cache outside git ($XDG_CACHE_HOME, else ~/.cache), keyed by version:
-// - Android's API signature file from the source package
-//   android-platform-frameworks-base, converted into Java declarations
-//   (tools/android/androidApi.ts) that kotlinc reads as sources;
-// - kotlinx-coroutines (libkotlinx-coroutines-java), which the DSL's
-//   runOnQueue names in its signature.
-// apt runs under a private configuration: its only source is the Debian
-// archive that the machine's own apt sources name, for the machine's release,
-// with deb-src added. Nothing of the system's apt state is changed.
+// Android's API signature file from the source package
+// android-platform-frameworks-base of a pinned Debian release, converted into
+// Java declarations (tools/android/androidApi.ts) that kotlinc reads as
+// sources, with the members of later levels and the androidx libraries from
+// @nativescript/types-android's declarations (tools/android/declarations.ts).
+// kotlinx-coroutines, which the DSL names in its signatures, is the jar that
+// comes with the Kotlin compiler.
+// apt runs under a private configuration: its only source is the source
+// archive (deb-src) of the pinned release on the mirror the machine's own apt
+// sources name. Nothing of the system's apt state is changed.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -38,23 +40,45 @@ import {
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
-import { LEVEL_MESSAGE, javaSources, parseApiLevels, parseSignatures } from './androidApi';
-import { offsetOf, provenLevel } from './kotlinGuards';
+import {
+  DEPRECATED_MESSAGE,
+  LEVEL_MESSAGE,
+  UI_MESSAGE,
+  declaredLibrary,
+  javaSources,
+  parseApiLevels,
+  parseSignatures,
+  withNewerApi,
+} from './androidApi';
+import { parseDeclarations } from './declarations';
+import {
+  levelledCalls,
+  offsetOf,
+  onUiThread,
+  provenLevel,
+  requiresApiDeclarations,
+} from './kotlinGuards';
 
 const ROOT = join(__dirname, '..', '..');
 const NODE_MODULES = join(ROOT, 'node_modules');
 
-// Bookworm's Android 10 sources: the newest this machine's release carries,
-// so they come from the archive the machine's apt already uses. Its API
-// signature file is API 29. (Trixie's 1:14~beta1 has API 34, but its source
-// package cannot be fetched whole from every mirror, so it is not used.)
+// Trixie's Android 14 beta sources: a pinned release, not the machine's, so
+// that a bookworm machine and a Debian 13 one read the same signatures. Its
+// signature file is API 33 (its UPSIDE_DOWN_CAKE is still a placeholder);
+// what came later is added from the declarations.
 export const FRAMEWORKS = {
   pkg: 'android-platform-frameworks-base',
-  version: '1:10.0.0+r36-10',
-  signatureFile: 'api/current.txt',
-  apiLevel: 29,
+  version: '1:14~beta1-3',
+  suite: 'trixie',
+  signatureFile: './core/api/current.txt',
+  apiLevel: 33,
 };
-const COROUTINES = { pkg: 'libkotlinx-coroutines-java', version: '1.0.1-2' };
+const TYPES = join(NODE_MODULES, '@nativescript', 'types-android', 'lib', 'android');
+/** The declarations of Android's levels, and those of androidx (the newest the package has). */
+const PLATFORM_DECLARATIONS = join(TYPES, 'android-platform-21-37-merged.d.ts');
+const ANDROIDX_DECLARATIONS = join(TYPES, 'androidx-32.d.ts');
+/** The newest level the declarations know: what the signatures reach. */
+export const NEWEST_LEVEL = 37;
 
 export class ToolFault extends Error {}
 
@@ -139,8 +163,11 @@ export function aptSources(files: { name: string; text: string }[]): AptSource[]
   return sources;
 }
 
-/** The private sources: the system's archive for its release, as deb and deb-src. */
-export function privateSources(system: AptSource[], codename: string): string {
+/**
+ * The private sources: the source archive of the pinned suite, on the mirror
+ * that serves the machine's own release.
+ */
+export function privateSources(system: AptSource[], codename: string, suite: string): string {
   const own = system.filter((s) => s.suites.includes(codename) && s.components.includes('main'));
   if (!own.length) {
     throw new ToolFault(`The system's apt sources name no archive for its release "${codename}" (main).`);
@@ -148,9 +175,9 @@ export function privateSources(system: AptSource[], codename: string): string {
   return own
     .map((s) =>
       [
-        'Types: deb deb-src',
+        'Types: deb-src',
         `URIs: ${s.uris.join(' ')}`,
-        `Suites: ${codename}`,
+        `Suites: ${suite}`,
         'Components: main',
         ...(s.signedBy ? [`Signed-By: ${s.signedBy}`] : []),
       ].join('\n'),
@@ -219,7 +246,7 @@ function privateApt(): { apt: (args: string[], cwd: string) => void; done: () =>
       writeFileSync(join(d, 'sources.list'), '');
       writeFileSync(
         join(d, 'sources.list.d', 'debian.sources'),
-        `${privateSources(aptSources(readSystemSources()), codename())}\n`,
+        `${privateSources(aptSources(readSystemSources()), codename(), FRAMEWORKS.suite)}\n`,
       );
       mustRun('apt-get', [...options(d), 'update'], cwd);
     }
@@ -284,41 +311,24 @@ function prepareWith(apt: (args: string[], cwd: string) => void): Inputs {
     },
   );
 
-  const coroutines = cached(
-    join(cache, 'debian', `${COROUTINES.pkg}_${safe(COROUTINES.version)}`),
-    (into) => {
-      const work = mkdtempSync(join(tmpdir(), 'morvane-apt-'));
-      try {
-        apt(['download', `${COROUTINES.pkg}=${COROUTINES.version}`], work);
-        const deb = readdirSync(work).find((f) => f.endsWith('.deb'));
-        if (!deb) throw new ToolFault(`apt-get download brought no ${COROUTINES.pkg}.`);
-        mustRun('dpkg-deb', ['-x', deb, 'x'], work);
-        const java = join(work, 'x', 'usr', 'share', 'java');
-        const jar = readdirSync(java).find((f) => /^kotlinx-coroutines-core-[\d.]+\.jar$/.test(f));
-        if (!jar) throw new ToolFault(`${COROUTINES.pkg} holds no kotlinx-coroutines-core jar.`);
-        cpSync(join(java, jar), join(into, 'kotlinx-coroutines-core.jar'));
-      } finally {
-        rmSync(work, { recursive: true, force: true });
-      }
-    },
-  );
-
   const min = minSdk();
   const typesVersion = packageVersion('@nativescript/types-android');
-  const levelsFile = join(
-    NODE_MODULES,
-    '@nativescript',
-    'types-android',
-    'lib',
-    'android',
-    'android-platform-21-37-merged.d.ts',
-  );
-  // The declarations change with the signature file, the levels, minSdk and the converter.
-  const key = `${safe(FRAMEWORKS.version)}_types-${typesVersion}_min${min}_${fileHash(join(__dirname, 'androidApi.ts'))}`;
+  // The declarations change with the signature file, the levels, minSdk and the converters.
+  const converters = fileHash(join(__dirname, 'androidApi.ts'), join(__dirname, 'declarations.ts'));
+  const key = `${safe(FRAMEWORKS.version)}_types-${typesVersion}_min${min}_${converters}`;
   const androidApi = cached(join(cache, 'android-api', key), (into) => {
-    const classes = parseSignatures(readFileSync(join(signatures, 'current.txt'), 'utf8'));
-    const levels = parseApiLevels(readFileSync(levelsFile, 'utf8'));
-    for (const [path, text] of javaSources(classes, levels, min)) {
+    const platform = readFileSync(PLATFORM_DECLARATIONS, 'utf8');
+    const classes = withNewerApi(
+      parseSignatures(readFileSync(join(signatures, 'current.txt'), 'utf8')),
+      parseDeclarations(platform),
+      FRAMEWORKS.apiLevel,
+    );
+    const androidx = declaredLibrary(
+      parseDeclarations(readFileSync(ANDROIDX_DECLARATIONS, 'utf8')),
+      /^androidx(\.|$)/,
+    );
+    const levels = parseApiLevels(platform);
+    for (const [path, text] of javaSources([...classes, ...androidx], levels, min)) {
       mkdirSync(dirname(join(into, path)), { recursive: true });
       writeFileSync(join(into, path), text);
     }
@@ -326,7 +336,7 @@ function prepareWith(apt: (args: string[], cwd: string) => void): Inputs {
 
   return {
     androidApi,
-    coroutinesJar: join(coroutines, 'kotlinx-coroutines-core.jar'),
+    coroutinesJar: join(NODE_MODULES, 'kotlin-compiler', 'lib', 'kotlinx-coroutines-core-jvm.jar'),
     versionCodes: versionCodes(readFileSync(join(androidApi, 'android', 'os', 'Build.java'), 'utf8')),
     minSdk: min,
   };
@@ -377,7 +387,20 @@ export function parseDiagnostics(output: string): Diagnostic[] {
 /** Diagnostics that say a dependency is missing, not that the code is wrong. */
 const NOT_THE_CODE = /ERROR CLASS|ERROR TYPE|<ERROR|Check your module classpath|Cannot access class/i;
 
-export type Outcome = { faults: string[]; warnings: string[] };
+export type Outcome = {
+  faults: string[];
+  warnings: string[];
+  /** What the check could not read: a limit of the check, not a fault of the code. */
+  limits: string[];
+};
+
+/** Deprecations that a library says end in a crash. */
+const CRASHES = /will crash/i;
+
+const GUARD_FORMS =
+  'Write it under `if (Build.VERSION.SDK_INT >= N)` (braces, or one statement up to `else` or `;`), ' +
+  'after `if (Build.VERSION.SDK_INT < N) return`, in a `when` branch on SDK_INT, ' +
+  'or in a function marked @RequiresApi(N) whose calls are guarded; a check through a helper is not read.';
 
 /** Sorts the compiler's diagnostics into faults of the files and warnings; throws on faults of the tool. */
 export function judge(
@@ -389,6 +412,7 @@ export function judge(
 ): Outcome {
   const faults: string[] = [];
   const warnings: string[] = [];
+  const limits: string[] = [];
   const toolFaults: string[] = [];
   for (const d of diagnostics) {
     const where = d.file ? `${show(d.file)}:${d.line}:${d.column}` : '';
@@ -403,32 +427,87 @@ export function judge(
       toolFaults.push(text);
       continue;
     }
+    const first = d.message.split('\n')[0];
     if (d.severity === 'error') {
-      faults.push(text);
+      const unresolved = /unresolved reference '([\w.]+)'/.exec(first)?.[1];
+      if (unresolved && fromAndroidx(source, unresolved, d.line)) {
+        limits.push(
+          `${where}: ${unresolved} is not among the androidx declarations the check has; whether it exists is not checked.`,
+        );
+      } else faults.push(text);
       continue;
     }
-    const level = new RegExp(`is deprecated\\. ${LEVEL_MESSAGE}(\\d+)`).exec(d.message);
-    if (level && d.line !== undefined && d.column !== undefined) {
+    const deprecated = /^(.*) is deprecated\. (.*?)\.?$/.exec(first);
+    if (!deprecated || d.line === undefined || d.column === undefined) {
+      warnings.push(text);
+      continue;
+    }
+    const [, what, says] = deprecated;
+    if (CRASHES.test(says)) {
+      faults.push(`${where}: error: ${what}: ${says}.`);
+      continue;
+    }
+    // Naming a class in an import runs nothing.
+    if (/^\s*import\s/.test(source.split('\n')[d.line - 1] ?? '')) continue;
+    const offset = offsetOf(source, d.line, d.column);
+    const level = new RegExp(`${LEVEL_MESSAGE}(\\d+)`).exec(says);
+    const marks = level || says.includes(UI_MESSAGE);
+    if (level) {
       const needed = Number(level[1]);
-      // Naming a class in an import runs nothing.
-      if (/^\s*import\s/.test(source.split('\n')[d.line - 1] ?? '')) continue;
-      const proven = provenLevel(source, offsetOf(source, d.line, d.column), codes);
+      const proven = provenLevel(source, offset, codes);
       if (proven < needed) {
-        const what = d.message.split('\n')[0].replace(/ is deprecated\..*$/, '');
         faults.push(
-          `${where}: error: ${what} is API ${needed}, above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${needed}.`,
+          `${where}: error: ${what} is API ${needed}, above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${needed}. ${GUARD_FORMS}`,
         );
       }
-      continue;
     }
-    warnings.push(text);
+    if (says.includes(UI_MESSAGE) && !onUiThread(source, offset)) {
+      faults.push(
+        `${where}: error: ${what} ${UI_MESSAGE}, and this call is not inside runOnUiThread, a View's post, ` +
+          'withContext/launch(Dispatchers.Main), an AsyncFunction run on Queues.MAIN, or a function called only from those.',
+      );
+    }
+    const deprecatedIn = new RegExp(`${DEPRECATED_MESSAGE}(\\d+)`).exec(says);
+    if (deprecatedIn) warnings.push(`${where}: warning: ${what} is deprecated since API ${deprecatedIn[1]}.`);
+    else if (/(^|; )deprecated($|;)/.test(says)) warnings.push(`${where}: warning: ${what} is deprecated.`);
+    else if (!marks) warnings.push(text);
   }
   if (toolFaults.length) {
     throw new ToolFault(
       `The compiler's diagnostics point at the check's own setup, not at the code:\n${toolFaults.join('\n')}`,
     );
   }
-  return { faults, warnings };
+  return { faults, warnings, limits };
+}
+
+/** Whether an unresolved name is one the file takes from androidx. */
+function fromAndroidx(source: string, name: string, line: number | undefined): boolean {
+  const simple = name.replace(/^.*\./, '');
+  const text = line === undefined ? '' : (source.split('\n')[line - 1] ?? '');
+  if (/^\s*import\s+androidx\./.test(text)) return true;
+  return new RegExp(`^\\s*import\\s+androidx\\.[\\w.]*\\b${simple}\\b`, 'm').test(source);
+}
+
+/** Calls of the files' own @RequiresApi(N) functions where nothing proves level N. */
+export function levelledCallFaults(
+  sources: ReadonlyMap<string, string>,
+  codes: ReadonlyMap<string, number>,
+  min: number,
+  show: (file: string) => string,
+): string[] {
+  const declared = requiresApiDeclarations([...sources.values()], codes);
+  const faults: string[] = [];
+  for (const [file, source] of sources) {
+    for (const use of levelledCalls(source, declared)) {
+      if (use.level <= min || provenLevel(source, use.offset, codes) >= use.level) continue;
+      const before = source.slice(0, use.offset).split('\n');
+      const where = `${show(file)}:${before.length}:${before[before.length - 1].length + 1}`;
+      faults.push(
+        `${where}: error: ${use.name} is marked @RequiresApi(${use.level}), above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${use.level}. ${GUARD_FORMS}`,
+      );
+    }
+  }
+  return faults;
 }
 
 function kotlinFiles(dir: string): string[] {
@@ -499,9 +578,9 @@ export async function checkNative(modulesDir: string): Promise<Outcome & { files
       );
     }
     const sources = new Map(files.map((f) => [f, readFileSync(f, 'utf8')]));
-    const outcome = judge(located, sources, inputs.versionCodes, inputs.minSdk, (f) =>
-      relative(process.cwd(), f),
-    );
+    const show = (f: string) => relative(process.cwd(), f);
+    const outcome = judge(located, sources, inputs.versionCodes, inputs.minSdk, show);
+    outcome.faults.push(...levelledCallFaults(sources, inputs.versionCodes, inputs.minSdk, show));
     return { ...outcome, files };
   } finally {
     rmSync(out, { recursive: true, force: true });
@@ -513,19 +592,29 @@ async function main() {
   const modulesDir = at >= 0 ? resolve(process.argv[at + 1]) : join(ROOT, 'modules');
   const started = Date.now();
   try {
-    const { faults, warnings, files } = await checkNative(modulesDir);
+    const { faults, warnings, limits, files } = await checkNative(modulesDir);
     for (const w of warnings) console.log(w);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
-    if (faults.length) {
-      console.error(faults.join('\n'));
+    const against =
+      `Android API ${FRAMEWORKS.apiLevel} (the signature file of Debian's ${FRAMEWORKS.pkg} ${FRAMEWORKS.version}), ` +
+      `API ${FRAMEWORKS.apiLevel + 1}-${NEWEST_LEVEL} and androidx from @nativescript/types-android ` +
+      `${packageVersion('@nativescript/types-android')}, and expo-modules-core`;
+    if (faults.length) console.error(faults.join('\n'));
+    if (limits.length) {
       console.error(
-        `check:native: ${faults.length} fault(s) in ${files.length} Kotlin file(s) (${seconds} s).`,
+        `check:native cannot check these uses (a limit of the check, not a fault of the code):\n${limits.join('\n')}`,
+      );
+    }
+    if (faults.length) {
+      console.error(
+        `check:native: ${faults.length} fault(s) in ${files.length} Kotlin file(s), checked against ${against} (${seconds} s).`,
       );
       process.exit(1);
     }
+    if (limits.length) process.exit(2);
     console.log(
-      `check:native: ${files.length} Kotlin file(s) compile against Android API ${FRAMEWORKS.apiLevel} and expo-modules-core; ` +
-        `every API above minSdk ${minSdk()} is guarded (${seconds} s).`,
+      `check:native: ${files.length} Kotlin file(s) compile against ${against}; ` +
+        `every API above minSdk ${minSdk()} is guarded and every UI-thread call is on it (${seconds} s).`,
     );
   } catch (error) {
     if (error instanceof ToolFault) {
