@@ -10,7 +10,7 @@
 // place; tools/android/kotlinGuards.ts then decides whether the use is guarded.
 
 import type { DeclaredClass } from './declarations';
-import { declaredClass, declaredMember } from './declarations';
+import { declaredClass, declaredMember, tsTypeKey } from './declarations';
 
 /** Per-class and per-member API levels (`@since`), from @nativescript/types-android. */
 export type ApiLevels = Map<string, ClassLevels>;
@@ -152,20 +152,6 @@ function splitTop(text: string, sep: string): string[] {
   return parts.map((p) => p.trim());
 }
 
-export function tsTypeKey(type: string): string {
-  let t = type.replace(/\s*\|\s*null$/, '').trim();
-  let dims = '';
-  for (;;) {
-    const array = /^androidNative\.Array<(.*)>$/.exec(t);
-    if (!array) break;
-    t = array[1].replace(/\s*\|\s*null$/, '').trim();
-    dims += '[]';
-  }
-  t = t.replace(/<.*$/, '');
-  if (t === 'any' || /^[A-Z]$/.test(t)) t = '?';
-  return t + dims;
-}
-
 /** The same coarse key for a Java type: what TypeScript can tell apart. */
 export function javaTypeKey(type: string, typeVars: ReadonlySet<string>): string {
   let t = type
@@ -219,7 +205,8 @@ export function memberDeprecatedIn(
   const candidates = exact.length ? exact : overloads.filter((o) => o.params.length === params.length);
   let level: number | undefined;
   for (const c of candidates)
-    if (c.deprecatedIn !== undefined && (level === undefined || c.deprecatedIn < level)) level = c.deprecatedIn;
+    if (c.deprecatedIn !== undefined && (level === undefined || c.deprecatedIn < level))
+      level = c.deprecatedIn;
   return level;
 }
 

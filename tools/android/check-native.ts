@@ -51,13 +51,8 @@ import {
   withNewerApi,
 } from './androidApi';
 import { parseDeclarations } from './declarations';
-import {
-  levelledCalls,
-  offsetOf,
-  onUiThread,
-  provenLevel,
-  requiresApiDeclarations,
-} from './kotlinGuards';
+import { CONTRACT_FILE, compareCallers, contractSource, readContract } from './nativeContract';
+import { levelledCalls, offsetOf, onUiThread, provenLevel, requiresApiDeclarations } from './kotlinGuards';
 
 const ROOT = join(__dirname, '..', '..');
 const NODE_MODULES = join(ROOT, 'node_modules');
@@ -397,8 +392,8 @@ export type Outcome = {
 /** Deprecations that a library says end in a crash. */
 const CRASHES = /will crash/i;
 
-const GUARD_FORMS =
-  'Write it under `if (Build.VERSION.SDK_INT >= N)` (braces, or one statement up to `else` or `;`), ' +
+export const GUARD_FORMS =
+  'A use above minSdk: write it under `if (Build.VERSION.SDK_INT >= N)` (braces, or one statement up to `else` or `;`), ' +
   'after `if (Build.VERSION.SDK_INT < N) return`, in a `when` branch on SDK_INT, ' +
   'or in a function marked @RequiresApi(N) whose calls are guarded; a check through a helper is not read.';
 
@@ -455,9 +450,11 @@ export function judge(
     if (level) {
       const needed = Number(level[1]);
       const proven = provenLevel(source, offset, codes);
-      if (proven < needed) {
+      // One fault a line: a chain of newer calls is one place to guard.
+      const line = `${show(d.file)}:${d.line}:`;
+      if (proven < needed && !faults.some((f) => f.startsWith(line) && f.includes(`is API ${needed},`))) {
         faults.push(
-          `${where}: error: ${what} is API ${needed}, above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${needed}. ${GUARD_FORMS}`,
+          `${where}: error: ${what} is API ${needed}, above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${needed}.`,
         );
       }
     }
@@ -503,7 +500,7 @@ export function levelledCallFaults(
       const before = source.slice(0, use.offset).split('\n');
       const where = `${show(file)}:${before.length}:${before[before.length - 1].length + 1}`;
       faults.push(
-        `${where}: error: ${use.name} is marked @RequiresApi(${use.level}), above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${use.level}. ${GUARD_FORMS}`,
+        `${where}: error: ${use.name} is marked @RequiresApi(${use.level}), above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${use.level}.`,
       );
     }
   }
@@ -536,7 +533,68 @@ function compile(args: string[], cwd: string): Promise<{ status: number | null; 
   });
 }
 
-export async function checkNative(modulesDir: string): Promise<Outcome & { files: string[] }> {
+export type Options = {
+  /** Writes the contract file from the Kotlin instead of comparing the two. */
+  writeContract?: boolean;
+  /** The project whose contract file and src/platform/ callers are compared (the tests use scratch copies). */
+  project?: string;
+};
+
+/**
+ * The contract of the Kotlin against the committed TypeScript form of it and
+ * against the declarations of the callers in src/platform/.
+ */
+export function contractFaults(
+  sources: ReadonlyMap<string, string>,
+  show: (file: string) => string,
+  options: Options = {},
+): string[] {
+  const project = options.project ?? ROOT;
+  const contract = readContract(sources, show);
+  if (contract.faults.length) return contract.faults;
+  const file = join(project, CONTRACT_FILE);
+  const text = contractSource(contract);
+  if (options.writeContract) writeFileSync(file, text);
+  const committed = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  if (committed !== text) {
+    const theirs = new Set(committed.split('\n'));
+    const ours = new Set(text.split('\n'));
+    const changed = [
+      ...text
+        .split('\n')
+        .filter((l) => !theirs.has(l))
+        .map((l) => `  Kotlin:   ${l.trim()}`),
+      ...committed
+        .split('\n')
+        .filter((l) => !ours.has(l))
+        .map((l) => `  ${CONTRACT_FILE}: ${l.trim()}`),
+    ];
+    return [
+      `${CONTRACT_FILE}: error: the Kotlin's modules no longer match it; where the change is meant, write it anew with \`npm run check:native -- --write-contract\` and mend its callers and models:\n${changed.join('\n')}`,
+    ];
+  }
+  const platform = join(project, 'src', 'platform');
+  const callers = sourceFiles(platform).filter((f) =>
+    /require(Optional)?NativeModule/.test(readFileSync(f, 'utf8')),
+  );
+  return compareCallers(callers, file, new Set(contract.modules.map((m) => m.name)), show);
+}
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== '__tests__') out.push(...sourceFiles(path));
+    } else if (/\.tsx?$/.test(entry.name) && !/\.web\.tsx?$|\.test\.tsx?$/.test(entry.name)) out.push(path);
+  }
+  return out.sort();
+}
+
+export async function checkNative(
+  modulesDir: string,
+  options: Options = {},
+): Promise<Outcome & { files: string[] }> {
   if (spawnSync('java', ['-version']).error) {
     throw new ToolFault('No JDK: the Kotlin compiler needs `java` (OpenJDK 17 is enough).');
   }
@@ -581,6 +639,7 @@ export async function checkNative(modulesDir: string): Promise<Outcome & { files
     const show = (f: string) => relative(process.cwd(), f);
     const outcome = judge(located, sources, inputs.versionCodes, inputs.minSdk, show);
     outcome.faults.push(...levelledCallFaults(sources, inputs.versionCodes, inputs.minSdk, show));
+    outcome.faults.push(...contractFaults(sources, show, options));
     return { ...outcome, files };
   } finally {
     rmSync(out, { recursive: true, force: true });
@@ -590,9 +649,14 @@ export async function checkNative(modulesDir: string): Promise<Outcome & { files
 async function main() {
   const at = process.argv.indexOf('--modules');
   const modulesDir = at >= 0 ? resolve(process.argv[at + 1]) : join(ROOT, 'modules');
+  const projectAt = process.argv.indexOf('--project');
+  const options: Options = {
+    writeContract: process.argv.includes('--write-contract'),
+    project: projectAt >= 0 ? resolve(process.argv[projectAt + 1]) : undefined,
+  };
   const started = Date.now();
   try {
-    const { faults, warnings, limits, files } = await checkNative(modulesDir);
+    const { faults, warnings, limits, files } = await checkNative(modulesDir, options);
     for (const w of warnings) console.log(w);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     const against =
@@ -600,6 +664,8 @@ async function main() {
       `API ${FRAMEWORKS.apiLevel + 1}-${NEWEST_LEVEL} and androidx from @nativescript/types-android ` +
       `${packageVersion('@nativescript/types-android')}, and expo-modules-core`;
     if (faults.length) console.error(faults.join('\n'));
+    if (faults.some((f) => f.includes('nothing here checks Build.VERSION.SDK_INT')))
+      console.error(GUARD_FORMS);
     if (limits.length) {
       console.error(
         `check:native cannot check these uses (a limit of the check, not a fault of the code):\n${limits.join('\n')}`,

@@ -6,7 +6,6 @@
 // here (a parameter takes any number, a result is an int), so a call that
 // depends on the exact numeric type of such a member is not checked.
 import type { ApiClass, ApiMember } from './androidApi';
-import { tsTypeKey } from './androidApi';
 
 export type DeclaredMember = {
   kind: 'ctor' | 'method' | 'field';
@@ -83,7 +82,10 @@ export function parseDeclarations(dts: string): DeclaredClass[] {
           break;
         }
       }
-      const pkg = path.slice(0, pkgEnd).join('.').replace(/^globalAndroid\b/, 'android');
+      const pkg = path
+        .slice(0, pkgEnd)
+        .join('.')
+        .replace(/^globalAndroid\b/, 'android');
       const cls: DeclaredClass = {
         pkg,
         name: [...path.slice(pkgEnd), header[2]].join('.'),
@@ -163,6 +165,21 @@ function splitTop(text: string): string[] {
   }
   parts.push(text.slice(start));
   return parts.map((p) => p.trim()).filter(Boolean);
+}
+
+/** The coarse key of a TypeScript parameter type that levels are looked up by. */
+export function tsTypeKey(type: string): string {
+  let t = type.replace(/\s*\|\s*null$/, '').trim();
+  let dims = '';
+  for (;;) {
+    const array = /^androidNative\.Array<(.*)>$/.exec(t);
+    if (!array) break;
+    t = array[1].replace(/\s*\|\s*null$/, '').trim();
+    dims += '[]';
+  }
+  t = t.replace(/<.*$/, '');
+  if (t === 'any' || /^[A-Z]$/.test(t)) t = '?';
+  return t + dims;
 }
 
 const NULLABLE = '@androidx.annotation.Nullable ';
@@ -274,9 +291,7 @@ function defaultValue(type: string): string {
 
 /** A declared class as the signature file's record (header in Java). */
 export function declaredClass(cls: DeclaredClass, members: ApiMember[]): ApiClass {
-  const vars = new Set(
-    splitTop(cls.typeParams.replace(/^<|>$/g, '')).map((p) => p.replace(/\s.*$/, '')),
-  );
+  const vars = new Set(splitTop(cls.typeParams.replace(/^<|>$/g, '')).map((p) => p.replace(/\s.*$/, '')));
   const typeParams = cls.typeParams
     ? `<${splitTop(cls.typeParams.slice(1, -1))
         .map((p) => p.replace(/ extends (.*)$/, (_all, b: string) => ` extends ${javaType(b, 'argument')}`))

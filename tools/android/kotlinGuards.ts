@@ -12,10 +12,15 @@
 // the second). Anything else (a `when`, a helper that checks the level) is
 // not recognised: write one of the forms above.
 
-type Tok = { text: string; start: number; end: number };
+export type Tok = { text: string; start: number; end: number };
 
 const KOTLIN_TOKEN =
   /\s+|\/\/[^\n]*|\/\*[\s\S]*?\*\/|"""[\s\S]*?"""|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])*'|[A-Za-z_][\w]*(?:\.[A-Za-z_][\w]*)*|\d[\w.]*|>=|<=|==|!=|&&|\|\||->|[^\s]/y;
+
+/** Kotlin's tokens, comments left out (string literals are one token each). */
+export function kotlinTokens(source: string): Tok[] {
+  return tokenize(source);
+}
 
 function tokenize(source: string): Tok[] {
   const tokens: Tok[] = [];
@@ -342,7 +347,12 @@ export function requiresApiDeclarations(
   for (const source of sources) {
     const s = structure(source);
     s.texts.forEach((t, k) => {
-      if (t !== '@' || !/^(?:androidx\.annotation\.|android\.annotation\.)?(RequiresApi|TargetApi)$/.test(s.texts[k + 1] ?? ''))
+      if (
+        t !== '@' ||
+        !/^(?:androidx\.annotation\.|android\.annotation\.)?(RequiresApi|TargetApi)$/.test(
+          s.texts[k + 1] ?? '',
+        )
+      )
         return;
       if (s.texts[k + 2] !== '(') return;
       const end = closes(s.texts, k + 2);
@@ -393,7 +403,13 @@ export function levelledCalls(source: string, declared: ReadonlyMap<string, numb
 // The UI thread.
 
 /** Calls whose lambda runs on the UI thread. */
-const UI_RUNNERS = new Set(['runOnUiThread', 'post', 'postDelayed', 'postOnAnimation', 'postOnAnimationDelayed']);
+const UI_RUNNERS = new Set([
+  'runOnUiThread',
+  'post',
+  'postDelayed',
+  'postOnAnimation',
+  'postOnAnimationDelayed',
+]);
 /** Calls whose lambda runs on the thread their arguments or receiver name. */
 const DISPATCHING = new Set(['launch', 'async', 'withContext', 'runBlocking']);
 /** Calls whose lambda runs on another thread. */
@@ -401,7 +417,10 @@ const OTHER_THREAD = new Set(['thread', 'execute', 'submit', 'Thread', 'schedule
 const MAIN_DISPATCH = /\bDispatchers\.Main\b|\bmainQueue\b/;
 
 /** The call a lambda's `{` at index open is passed to, with the tokens of its receiver and arguments. */
-function callOfLambda(s: Structure, open: number): { name: string; around: string[]; close?: number } | undefined {
+function callOfLambda(
+  s: Structure,
+  open: number,
+): { name: string; around: string[]; close?: number } | undefined {
   let i = open - 1;
   let args: string[] = [];
   if (s.texts[i] === ')') {
@@ -458,7 +477,10 @@ function braceThread(s: Structure, open: number, seen: Set<string>): boolean | u
     seen.add(fun);
     const calls = s.tokens
       .map((t, i) => ({ t, i }))
-      .filter(({ t, i }) => t.text.replace(/^.*\./, '') === fun && s.texts[i + 1] === '(' && s.texts[i - 1] !== 'fun');
+      .filter(
+        ({ t, i }) =>
+          t.text.replace(/^.*\./, '') === fun && s.texts[i + 1] === '(' && s.texts[i - 1] !== 'fun',
+      );
     if (!calls.length) return false;
     return calls.every(({ i }) => tokenOnUiThread(s, i, seen));
   }
