@@ -438,12 +438,12 @@ export function judge(
       continue;
     }
     const [, what, says] = deprecated;
+    // Naming a class in an import runs nothing.
+    if (/^\s*import\s/.test(source.split('\n')[d.line - 1] ?? '')) continue;
     if (CRASHES.test(says)) {
       faults.push(`${where}: error: ${what}: ${says}.`);
       continue;
     }
-    // Naming a class in an import runs nothing.
-    if (/^\s*import\s/.test(source.split('\n')[d.line - 1] ?? '')) continue;
     const offset = offsetOf(source, d.line, d.column);
     const level = new RegExp(`${LEVEL_MESSAGE}(\\d+)`).exec(says);
     const marks = level || says.includes(UI_MESSAGE);
