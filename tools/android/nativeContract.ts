@@ -239,8 +239,8 @@ export function readContract(sources: ReadonlyMap<string, string>, show: (f: str
       if ((t === 'Function' || t === 'AsyncFunction') && (texts[i + 1] === '(' || texts[i + 1] === '<')) {
         try {
           const fn = readFunction(texts, i, recordNames);
+          // The body is read on: it may send events.
           module.functions.push(fn.contract);
-          i = fn.end;
         } catch (e) {
           if (!(e instanceof Unreadable)) throw e;
           faults.push(`${where(toks[i].start)}: error: ${e.message}.`);
