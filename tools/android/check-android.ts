@@ -61,7 +61,7 @@ const ROOT = join(__dirname, '..', '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
 const APP_NAMESPACE = 'com.morvane.app';
 
-/** The permissions of the release build, and why each is there (the README's table says the same). */
+/** The permissions of the release build, and why each is there (docs/android.md lists the same). */
 export const ALLOWED_PERMISSIONS: Record<string, AllowedPermission> = {
   'android.permission.INTERNET': { why: 'the backend and the web view' },
   'android.permission.POST_NOTIFICATIONS': { why: 'local notifications (Android 13 and later ask the user)' },
@@ -79,7 +79,7 @@ export const ALLOWED_PERMISSIONS: Record<string, AllowedPermission> = {
   },
 };
 
-/** The FileProviders of the release build (the README says the same). */
+/** The FileProviders of the release build (docs/android.md says the same). */
 export const EXPECTED_FILE_PROVIDERS: ExpectedFileProvider[] = [
   {
     name: 'com.reactnativecommunity.webview.RNCWebViewFileProvider',
