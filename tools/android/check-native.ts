@@ -1,16 +1,19 @@
 // npm run check:native: compiles the app's Kotlin (every .kt file under
 // modules/) with the Kotlin compiler of the app's Kotlin version, against
 // Android's public API signatures and expo-modules-core's own sources, and
-// fails on any compile error in those files and on any use of an Android API
-// newer than minSdk without a guard (see tools/android/kotlinGuards.ts).
+// fails on any compile error in those files, on any use of an Android API
+// newer than minSdk without a guard and on a UI-bound call off the UI thread
+// (see tools/android/kotlinGuards.ts), and where the modules and the
+// JavaScript that calls them disagree (tools/android/nativeContract.ts).
 //
-//   npm run check:native [-- --modules DIR]
-//   --modules compiles the Kotlin files under DIR instead (the tests use it).
+//   npm run check:native [-- --modules DIR] [-- --write-contract]
+//   --modules compiles the Kotlin files under DIR instead (the tests use it);
+//   --write-contract writes src/platform/nativeContract.ts from the Kotlin.
 //
-// Exit status 0: the files compile and every newer API is guarded. 1: faults
-// in the files, each printed with its place. 2: the check itself could not do
-// its work (no JDK, no Debian archive, or a diagnostic that points at a missing
-// dependency rather than at the code).
+// Exit status 0: all holds. 1: faults in the files, each printed with its
+// place. 2: the check itself could not do its work (no JDK, no Debian archive,
+// a diagnostic that points at a missing dependency rather than at the code, or
+// an androidx name the declarations lack).
 //
 // What it needs besides node_modules, fetched once with Debian's apt into a
 // cache outside git ($XDG_CACHE_HOME, else ~/.cache), keyed by version:
@@ -680,7 +683,8 @@ async function main() {
     if (limits.length) process.exit(2);
     console.log(
       `check:native: ${files.length} Kotlin file(s) compile against ${against}; ` +
-        `every API above minSdk ${minSdk()} is guarded and every UI-thread call is on it (${seconds} s).`,
+        `every API above minSdk ${minSdk()} is guarded, every UI-thread call is on it, and the modules match ` +
+        `${CONTRACT_FILE} and its callers (${seconds} s).`,
     );
   } catch (error) {
     if (error instanceof ToolFault) {
