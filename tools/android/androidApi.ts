@@ -9,8 +9,10 @@
 // message "added in API N", so that the compiler reports each use with its
 // place; tools/android/kotlinGuards.ts then decides whether the use is guarded.
 
-import type { DeclaredClass } from './declarations';
+import type { ApiClass, ApiMember, DeclaredClass } from './declarations';
 import { declaredClass, declaredMember, tsTypeKey } from './declarations';
+
+export type { ApiClass, ApiMember } from './declarations';
 
 /** Per-class and per-member API levels (`@since`), from @nativescript/types-android. */
 export type ApiLevels = Map<string, ClassLevels>;
@@ -372,32 +374,6 @@ function qualify(name: string, vars: ReadonlySet<string>): string {
   // The format leaves java.lang out; spelled in full, no nested class of the same name can capture it.
   return `java.lang.${name}`;
 }
-
-export type ApiMember = {
-  kind: 'ctor' | 'method' | 'field' | 'enum_constant';
-  name: string;
-  /** Java parameter types as written out (for the level lookup). */
-  paramKeys: string[];
-  deprecated: boolean;
-  isConstant: boolean;
-  /** The Java declaration without annotations of ours, e.g. `public void f(int p0) { throw null; }`. */
-  java: string;
-  nullability?: 'nonnull' | 'nullable';
-};
-
-export type ApiClass = {
-  pkg: string;
-  /** Dotted within the package: `Build.VERSION`. */
-  name: string;
-  kind: 'class' | 'interface' | '@interface' | 'enum';
-  deprecated: boolean;
-  /** `public static class VERSION extends X implements Y` without annotations of ours. */
-  header: string;
-  typeVars: Set<string>;
-  members: ApiMember[];
-  /** The superclass and interfaces, qualified, without type arguments. */
-  supers: string[];
-};
 
 /** Every class of the signature file. */
 export function parseSignatures(text: string): ApiClass[] {

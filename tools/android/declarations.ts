@@ -5,7 +5,34 @@
 // the levels, but writes every Java number as `number`; those are guessed
 // here (a parameter takes any number, a result is an int), so a call that
 // depends on the exact numeric type of such a member is not checked.
-import type { ApiClass, ApiMember } from './androidApi';
+
+/** A member of a class, as Java declares it. */
+export type ApiMember = {
+  kind: 'ctor' | 'method' | 'field' | 'enum_constant';
+  name: string;
+  /** Java parameter types as written out (for the level lookup). */
+  paramKeys: string[];
+  deprecated: boolean;
+  isConstant: boolean;
+  /** The Java declaration without annotations of ours, e.g. `public void f(int p0) { throw null; }`. */
+  java: string;
+  nullability?: 'nonnull' | 'nullable';
+};
+
+/** A class of the signature file, or one declared only in the TypeScript declarations. */
+export type ApiClass = {
+  pkg: string;
+  /** Dotted within the package: `Build.VERSION`. */
+  name: string;
+  kind: 'class' | 'interface' | '@interface' | 'enum';
+  deprecated: boolean;
+  /** `public static class VERSION extends X implements Y` without annotations of ours. */
+  header: string;
+  typeVars: Set<string>;
+  members: ApiMember[];
+  /** The superclass and interfaces, qualified, without type arguments. */
+  supers: string[];
+};
 
 export type DeclaredMember = {
   kind: 'ctor' | 'method' | 'field';

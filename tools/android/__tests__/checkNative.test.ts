@@ -452,6 +452,9 @@ describe('npm run check:native on the Kotlin module', () => {
       const place = `${file}:${line}:`;
       expect(result.stderr).toContain(place);
       expect(result.stderr.split('\n').find((l) => l.includes(place))).toContain(plant.says);
+      // A missing guard comes with the forms the check reads.
+      if (plant.says?.includes('nothing here checks'))
+        expect(result.stderr).toContain('a check through a helper is not read.');
       expect(result.stderr).toContain('check:native: 1 fault(s) in 3 Kotlin file(s)');
       expect(result.status).toBe(1);
     },
