@@ -182,8 +182,11 @@ describe("sorting the compiler's diagnostics", () => {
 
 type Run = { status: number | null; stdout: string; stderr: string };
 
-// kotlinc is a JVM of 2 GB: a few at a time on a shared machine.
+// kotlinc is a JVM of 2 GB: a few at a time on a shared machine. A test
+// waits for its run's turn, so its time limit allows for the queue on a
+// loaded machine; nothing here measures time.
 const RUNS_AT_ONCE = 3;
+const WAIT_FOR_RUN = 1_200_000;
 let running = 0;
 const waiting: (() => void)[] = [];
 
@@ -409,8 +412,11 @@ describe('npm run check:native on the Kotlin module', () => {
       return dir;
     };
     asItIs = checkNative(copy());
+    // The code that passes, planted together in one copy: each plant's own run
+    // would only say the same, and every run is a compiler on a shared machine.
+    const passing = copy();
     for (const plant of [...PLANTS, ...SDK_PLANTS]) {
-      const dir = copy();
+      const dir = plant.at ? copy() : passing;
       let place: { file?: string; line?: number } = {};
       for (const edit of plant.edits) {
         const path = join(dir, MODULE, edit.file);
@@ -427,22 +433,28 @@ describe('npm run check:native on the Kotlin module', () => {
         }
         if (!place.file) throw new Error(`no planted file holds: ${plant.at}`);
       }
-      planted.set(plant.name, { run: checkNative(dir), ...place });
+      if (plant.at) planted.set(plant.name, { run: checkNative(dir), ...place });
     }
+    const passingRun = checkNative(passing);
+    for (const plant of SDK_PLANTS.filter((p) => !p.at)) planted.set(plant.name, { run: passingRun });
   }, 300_000);
 
   afterAll(() => {
     for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('passes on the module as it is, and says what it checked against', async () => {
-    const run = await asItIs;
-    expect(run.stderr).toBe('');
-    expect(run.stdout).toContain(
-      "3 Kotlin file(s) compile against Android API 33 (the signature file of Debian's android-platform-frameworks-base 1:14~beta1-3), API 34-37 and androidx from @nativescript/types-android",
-    );
-    expect(run.status).toBe(0);
-  }, 300_000);
+  it(
+    'passes on the module as it is, and says what it checked against',
+    async () => {
+      const run = await asItIs;
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toContain(
+        "3 Kotlin file(s) compile against Android API 33 (the signature file of Debian's android-platform-frameworks-base 1:14~beta1-3), API 34-37 and androidx from @nativescript/types-android",
+      );
+      expect(run.status).toBe(0);
+    },
+    WAIT_FOR_RUN,
+  );
 
   it.each([...PLANTS, ...SDK_PLANTS].filter((p) => p.at))(
     'fails on $name, at its place',
@@ -458,7 +470,7 @@ describe('npm run check:native on the Kotlin module', () => {
       expect(result.stderr).toContain('check:native: 1 fault(s) in 3 Kotlin file(s)');
       expect(result.status).toBe(1);
     },
-    300_000,
+    WAIT_FOR_RUN,
   );
 
   it.each(SDK_PLANTS.filter((p) => !p.at))(
@@ -469,6 +481,6 @@ describe('npm run check:native on the Kotlin module', () => {
       if (plant.prints) expect(result.stdout).toContain(plant.prints);
       expect(result.status).toBe(0);
     },
-    300_000,
+    WAIT_FOR_RUN,
   );
 });
