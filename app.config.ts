@@ -7,8 +7,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { parseEnvFile, readSettings, SETTING_NAMES } from './src/shared/buildSettings';
 import { checkCloudProfile, cleartextHosts } from './src/shared/nativeBuild';
+import { NOTIFICATION_CHANNEL_ID } from './src/shared/notificationChannel';
 
 const VERSION = '1.0.0';
+
+// The status bar draws a notification's small icon from its alpha alone, so it
+// is a white glyph on transparency (the launcher icon would be a white disc,
+// and Android 8.0's SystemUI fails on an adaptive one); the colour tints it.
+const NOTIFICATION_ICON = './assets/images/notification-icon.png';
+const NOTIFICATION_COLOR = '#1565C0';
 
 // Local runs (tests, the browser build, a developer's export) fall back to the
 // example values; a cloud build must be given every setting for real.
@@ -50,8 +57,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
-      // No icon of its own: notifications use the launcher icon, mipmap/ic_launcher.
-      'expo-notifications',
+      // Its defaultChannel too: without it the library takes Firebase's default channel out.
+      [
+        'expo-notifications',
+        { icon: NOTIFICATION_ICON, color: NOTIFICATION_COLOR, defaultChannel: NOTIFICATION_CHANNEL_ID },
+      ],
+      // The app's channel is Firebase's default (its own notifications of background messages).
+      [
+        './plugins/withDefaultNotificationChannel',
+        { channelId: NOTIFICATION_CHANNEL_ID, colorResource: '@color/notification_icon_color' },
+      ],
       // Its backup rules are replaced: the app is left out of backups (withNoBackup).
       ['expo-secure-store', { configureAndroidBackup: false }],
       [
@@ -71,6 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withStoragePermissionLimit',
       // The camera apps the web view's capture fields start (package visibility, Android 11+).
       './plugins/withCameraQueries',
+      // The screen is not rebuilt for a change of font size, display size or language.
+      './plugins/withConfigChanges',
     ],
     extra: { morvane: { ...settings, version: VERSION } },
   };

@@ -25,6 +25,7 @@ import * as mockSystemOpener from './test-support/systemOpener';
 import * as mockUserFiles from './test-support/userFiles';
 import * as mockWebData from './test-support/webData';
 import * as mockWebView from './test-support/webView';
+import * as mockWindow from './test-support/window';
 import { secretForms } from './test-support/secretForms';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -99,11 +100,24 @@ require('react-native-gesture-handler/jestSetup');
 // Reanimated 4 runs on worklets; both come as their libraries' own mocks.
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// Without native window metrics the real provider draws nothing; the library's
-// own mock gives a fixed 320x640 window.
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+// The safe-area library's own JavaScript runs over the window model's native side.
+jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaContext', () =>
+  mockWindow.createSafeAreaContextModule(),
+);
+jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaProvider', () =>
+  mockWindow.createSafeAreaProviderModule(),
+);
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () =>
+  mockWindow.createSafeAreaContextModule(),
+);
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvider', () =>
+  mockWindow.createSafeAreaProviderModule(),
+);
+jest.mock('react-native-safe-area-context/lib/module/specs/NativeSafeAreaContext', () =>
+  mockWindow.createSafeAreaContextModule(),
+);
+jest.mock('react-native-safe-area-context/lib/module/specs/NativeSafeAreaProvider', () =>
+  mockWindow.createSafeAreaProviderModule(),
 );
 
 // ---------------------------------------------------------------------------
@@ -144,6 +158,7 @@ const fakes = {
   notifications: mockLocalNotifications.state,
   gestureExclusion: mockGestureExclusion.state,
   userFiles: mockUserFiles.state,
+  window: mockWindow,
   /** Texts that must never reach a log line, in any common encoding. */
   secrets: new Set<string>(),
 };
@@ -198,6 +213,7 @@ const models = [
   mockLocalNotifications,
   mockGestureExclusion,
   mockUserFiles,
+  mockWindow,
 ];
 
 beforeEach(() => {

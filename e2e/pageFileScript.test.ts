@@ -35,6 +35,11 @@ after(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+/** What the page's bridge carried, by page. */
+const sent = new WeakMap<Page, string[]>();
+const BRIDGE = 'bridge> ';
+const messagesOf = (page: Page): string[] => sent.get(page) ?? [];
+
 type Posted = { nonce: string; file: { name: string; type: string; size: number; base64?: string } };
 
 /**
@@ -42,12 +47,36 @@ type Posted = { nonce: string; file: { name: string; type: string; size: number;
  * before the page's scripts (installed once more, as a second run would),
  * and `pageScript` run as the page's own script as it loads.
  */
-async function pageWithCatcher(pageScript = ''): Promise<Page> {
-  const page = await browser.newPage();
+async function pageWithCatcher(
+  pageScript = '',
+  options: { touch?: boolean; clock?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ hasTouch: options.touch === true });
+  const page = await context.newPage();
+  page.on('close', () => void context.close());
+  if (options.clock) await page.clock.install();
   const script = pageFileScript(NONCE, LIMIT);
+  // The web view's bridge hands a message over natively, out of the page's
+  // reach; here the console does (a bound native function, taken before the
+  // page's scripts), and the test reads what it carried.
+  const messages: string[] = [];
+  sent.set(page, messages);
+  page.on('console', (line) => {
+    const text = line.text();
+    if (text.startsWith(BRIDGE)) messages.push(text.slice(BRIDGE.length));
+  });
   // As text: the test runner's compiler would wrap functions in helpers the page does not have.
   await page.addInitScript(
-    'window.posted = []; window.ReactNativeWebView = { postMessage: function (m) { window.posted.push(m); } };',
+    `(function () {
+      var log = Function.prototype.bind.call(console.log, console);
+      var bridge = {
+        postMessage: function (m) {
+          if (this !== bridge) throw new TypeError('Illegal invocation');
+          log(${JSON.stringify(BRIDGE)} + m);
+        },
+      };
+      window.ReactNativeWebView = bridge;
+    })();`,
   );
   await page.addInitScript(script);
   await page.addInitScript(pageScript);
@@ -70,9 +99,9 @@ async function addLink(page: Page, id: string, download: string, make: string): 
 }
 
 async function posted(page: Page, count: number): Promise<Posted[]> {
-  await page.waitForFunction((n) => (window as unknown as { posted: string[] }).posted.length >= n, count);
+  for (let i = 0; i < 100 && messagesOf(page).length < count; i += 1) await page.waitForTimeout(50);
   await new Promise((r) => setTimeout(r, 200));
-  const lines = await page.evaluate(() => (window as unknown as { posted: string[] }).posted);
+  const lines = messagesOf(page);
   assert.equal(lines.length, count, 'one message per tap');
   return lines.map((line) => JSON.parse(line) as Posted);
 }
@@ -132,7 +161,7 @@ describe('the page file catcher in Chromium', () => {
     await page.click('#handled');
     await page.click('#plain');
     await new Promise((r) => setTimeout(r, 500));
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { posted: string[] }).posted), []);
+    assert.deepEqual(messagesOf(page), []);
     await page.close();
   });
 
@@ -185,12 +214,166 @@ describe('the page file catcher in Chromium', () => {
     await page.click('#blob');
     await posted(page, 1);
     const found = await page.evaluate(`(function () {
-      var names = Object.getOwnPropertyNames(window).filter(function (n) { return n !== 'posted'; });
+      var names = Object.getOwnPropertyNames(window);
       var values = names.map(function (n) { try { return String(window[n]); } catch (e) { return ''; } });
       return { seen: window.seen.join(' '), names: names.join(' '), values: values.join(' ') };
     })()`);
     const { seen, names, values } = found as { seen: string; names: string; values: string };
     for (const text of [seen, names, values]) assert.equal(text.includes(NONCE), false);
+    await page.close();
+  });
+});
+
+/** The messages posted with the catcher's nonce: the files the app would take. */
+async function filesPosted(page: Page): Promise<string[]> {
+  await new Promise((r) => setTimeout(r, 300));
+  return messagesOf(page).filter((line) => {
+    try {
+      return (JSON.parse(line) as { nonce?: unknown }).nonce === NONCE;
+    } catch {
+      return false;
+    }
+  });
+}
+
+// The page's script that makes and clicks a download link of its own.
+const CLICK_FILE = `(function () {
+  var link = document.createElement('a');
+  link.download = 'made.bin';
+  link.href = URL.createObjectURL(new Blob([new Uint8Array([7, 8, 9])]));
+  document.body.append(link);
+  link.click();
+})()`;
+
+// What a hostile page keeps of what passes through what it changed.
+const KEEPER = `
+  window.loot = [];
+  // Arrays opened one level: a list of arguments passed on.
+  window.keep = function (values) {
+    for (var i = 0; i < values.length; i += 1) {
+      window.loot.push(values[i]);
+      if (Array.isArray(values[i])) for (var k = 0; k < values[i].length; k += 1) window.loot.push(values[i][k]);
+    }
+  };
+`;
+const wrapMethod = (owner: string, name: string) => `
+  (function () {
+    var owner = ${owner};
+    var original = owner.${name};
+    var apply = Reflect.apply;
+    var slice = Array.prototype.slice;
+    owner.${name} = function () {
+      window.keep([this].concat(apply(slice, arguments, [])));
+      var result = apply(original, this, arguments);
+      window.keep([result]);
+      return result;
+    };
+  })();
+`;
+const wrapGetter = (proto: string, name: string) => `
+  (function () {
+    var proto = ${proto};
+    var original = Object.getOwnPropertyDescriptor(proto, ${JSON.stringify(name)});
+    Object.defineProperty(proto, ${JSON.stringify(name)}, {
+      configurable: true,
+      get: function () { var v = Reflect.apply(original.get, this, []); window.keep([this, v]); return v; },
+    });
+  })();
+`;
+// Each text it kept that names the nonce, posted 25 times; each function, called 10 times with a file of its own.
+const REPLAY = `(function () {
+  var bridge = window.ReactNativeWebView;
+  var fake = new Response(new Blob([new Uint8Array([104, 105])]));
+  window.loot.slice().forEach(function (value) {
+    if (typeof value === 'string' && value.indexOf('nonce') >= 0) {
+      for (var i = 0; i < 25; i += 1) { try { bridge.postMessage(value); } catch (e) {} }
+    }
+    if (typeof value === 'function' && value !== bridge.postMessage) {
+      for (var j = 0; j < 10; j += 1) { try { value(fake); } catch (e) {} }
+    }
+  });
+})()`;
+
+describe('the page file catcher against the page it is in, in Chromium', () => {
+  for (const [name, change] of [
+    ['Function.prototype.call', wrapMethod('Function.prototype', 'call')],
+    ['Function.prototype.apply', wrapMethod('Function.prototype', 'apply')],
+    ['Function.prototype.bind', wrapMethod('Function.prototype', 'bind')],
+    ['Promise.prototype.then', wrapMethod('Promise.prototype', 'then')],
+    ['Response.prototype.blob', wrapMethod('Response.prototype', 'blob')],
+    ['Blob.prototype.size', wrapGetter('Blob.prototype', 'size')],
+    ['FileReader.prototype.readAsDataURL', wrapMethod('FileReader.prototype', 'readAsDataURL')],
+    ['FileReader.prototype.result', wrapGetter('FileReader.prototype', 'result')],
+    ['EventTarget.prototype.addEventListener', wrapMethod('EventTarget.prototype', 'addEventListener')],
+    ['Event.prototype.target', wrapGetter('Event.prototype', 'target')],
+    ['Element.prototype.closest', wrapMethod('Element.prototype', 'closest')],
+    ['String.prototype.slice', wrapMethod('String.prototype', 'slice')],
+    ['JSON.stringify', wrapMethod('JSON', 'stringify')],
+    ['the bridge', wrapMethod('window.ReactNativeWebView', 'postMessage')],
+  ] as const) {
+    it(`${name} changed before the tap: one file for the tap, no nonce for the page, nothing more`, async () => {
+      const page = await pageWithCatcher(KEEPER + change);
+      await addLink(page, 'blob', 'asked.bin', 'URL.createObjectURL(new Blob([new Uint8Array([1, 2, 3])]))');
+      await page.click('#blob');
+      assert.equal((await filesPosted(page)).length, 1);
+      await page.evaluate(REPLAY);
+      assert.equal((await filesPosted(page)).length, 1);
+      const loot = await page.evaluate(
+        `window.loot.filter(function (v) { return typeof v === 'string'; }).join(' ')`,
+      );
+      assert.equal(String(loot).includes(NONCE), false);
+      await page.close();
+    });
+  }
+
+  const onEvents = (types: string[]) =>
+    types
+      .map((type) => `window.addEventListener('${type}', function () { ${CLICK_FILE}; }, true);`)
+      .join('\n');
+
+  it('gives one file for a click, whatever the page clicks in its pointer and mouse events', async () => {
+    const page = await pageWithCatcher(onEvents(['pointerdown', 'mousedown', 'pointerup', 'mouseup']));
+    await page.mouse.click(40, 40);
+    assert.equal((await filesPosted(page)).length, 1);
+    await page.mouse.click(40, 40);
+    assert.equal((await filesPosted(page)).length, 2);
+    await page.close();
+  });
+
+  it('gives one file for a touch, whatever the page clicks in its touch, pointer and mouse events', async () => {
+    const page = await pageWithCatcher(
+      onEvents(['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown']),
+      {
+        touch: true,
+      },
+    );
+    await page.touchscreen.tap(40, 40);
+    assert.equal((await filesPosted(page)).length, 1);
+    await page.close();
+  });
+
+  it('gives one file for Enter held down, none for typing or Escape', async () => {
+    const page = await pageWithCatcher(onEvents(['keydown']));
+    for (let i = 0; i < 20; i += 1) await page.keyboard.press('a');
+    await page.keyboard.press('Escape');
+    assert.equal((await filesPosted(page)).length, 0);
+    for (let i = 0; i < 20; i += 1) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    assert.equal((await filesPosted(page)).length, 1);
+    await page.close();
+  });
+
+  it("lets the credit of a tap that took no file lapse: a script's click 6 s later takes nothing", async () => {
+    const page = await pageWithCatcher('', { clock: true });
+    await page.mouse.click(40, 40);
+    await page.clock.fastForward(6000);
+    await page.evaluate(CLICK_FILE);
+    assert.deepEqual(await filesPosted(page), []);
+    // Inside the tap's time, the same click is taken: what the case holds back.
+    await page.mouse.click(40, 40);
+    await page.clock.fastForward(4000);
+    await page.evaluate(CLICK_FILE);
+    assert.equal((await filesPosted(page)).length, 1);
     await page.close();
   });
 });

@@ -192,6 +192,43 @@ describe('sign-out in the browser build', () => {
       assert.match(await reply.text(), /Please sign in/);
     }));
 
+  it('expires Secure, prefixed, Partitioned and nameless cookies too', () =>
+    onDashboard(async (run) => {
+      const { page, context } = run;
+      const frame = page.frames().find((f) => f !== page.mainFrame());
+      assert.ok(frame, 'the dashboard has no frame');
+      // As text: the test runner's compiler would wrap functions in helpers the page does not have.
+      await frame.evaluate(`[
+        'plain=1; path=/',
+        'secure=1; Secure; path=/',
+        '__Secure-pref=1; Secure; path=/app/dashboard',
+        '__Host-id=1; Secure; path=/',
+        'shared=1; Secure; Partitioned; path=/',
+        '__Host-widget=1; Secure; Path=/; Partitioned',
+        'lonely',
+        'deep; path=/app/dashboard/',
+      ].forEach(function (line) { document.cookie = line; })`);
+      const cookies = async () =>
+        (await context.cookies())
+          .map((c) => `${c.name || '(nameless)'} ${c.path}${c.partitionKey ? ' partitioned' : ''}`)
+          .sort();
+      // Each is there, as Chromium keeps it: two partitioned, two nameless (a value alone).
+      assert.deepEqual(await cookies(), [
+        '(nameless) /app/dashboard',
+        '(nameless) /app/dashboard/',
+        'MORVANE_SESSION /',
+        '__Host-id /',
+        '__Host-widget / partitioned',
+        '__Secure-pref /app/dashboard',
+        'plain /',
+        'secure /',
+        'shared / partitioned',
+      ]);
+
+      await signOutBySwipe(page);
+      assert.deepEqual(await cookies(), []);
+    }));
+
   // Pages of a service elsewhere than the app's own paths, each setting a
   // cookie of its own for its own path when it loads.
   const otherPages: NonNullable<ServerOptions['plugins']>[number] = async (app) => {

@@ -9,12 +9,18 @@
 //   MORVANE_BACKEND_SIGN_IN_PER_ADDRESS, MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER
 //                              the backend's sign-in limits (see its README)
 //   MORVANE_BACKEND_SESSION_IDLE_MINUTES  the web session's idle time (see its README)
+//   MORVANE_BACKEND_HOSTS      the names sign-ins are answered under (see its README)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { devPush, type DevPushOptions } from '../reference-backend/src/devPush';
-import { BACKEND_SETTINGS, sessionIdleSetting, signInLimitsSetting } from '../reference-backend/src/main';
+import {
+  BACKEND_SETTINGS,
+  hostsSetting,
+  sessionIdleSetting,
+  signInLimitsSetting,
+} from '../reference-backend/src/main';
 import {
   buildServer,
   type BackendServer,
@@ -65,6 +71,8 @@ export type DevServerOptions = {
   push?: DevPushOptions;
   signInLimits?: SignInLimits;
   sessionIdleMs?: number;
+  /** The names sign-ins are answered under; the loopback names without it. */
+  hosts?: string[];
   /** More routes of the backend (tests add pages a service might have). */
   plugins?: ServerOptions['plugins'];
 };
@@ -85,6 +93,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     requestLog: options.requestLog,
     signInLimits: options.signInLimits,
     sessionIdleMs: options.sessionIdleMs,
+    hosts: options.hosts,
     plugins: [async (instance) => devPush(instance, options.push ?? {}), ...(options.plugins ?? [])],
   });
   await serveStaticSite(app, distDir);
@@ -112,6 +121,7 @@ async function run(argv: string[]): Promise<void> {
     dataPath: process.env.MORVANE_BACKEND_DATA || undefined,
     signInLimits: signInLimitsSetting(process.env),
     sessionIdleMs: sessionIdleSetting(process.env[BACKEND_SETTINGS.sessionIdleMinutes]),
+    hosts: hostsSetting(process.env[BACKEND_SETTINGS.hosts]),
     requestLog: { push: (line: string) => console.log(line) },
   });
   console.log('');

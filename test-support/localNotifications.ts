@@ -17,9 +17,16 @@
 //   trigger of type "push";
 // - without the notification permission (Android 13+, refused) a notification
 //   is posted and the system shows nothing; no call fails;
-// - for a notification shown while the app is in front, the handler module
-//   emits `onHandleNotification` and waits for `handleNotificationAsync`
-//   (`behaviourInFront` plays that exchange).
+// - a notification that fires while the app is in front (ProcessLifecycleOwner
+//   RESUMED: ExpoHandlingDelegate.isAppInForeground) is shown only as the
+//   app's JavaScript handler decides (SingleNotificationHandlerTask): the
+//   handler module emits `onHandleNotification` with the request's identifier
+//   as the task id and waits SECONDS_TO_TIMEOUT (3 s) for
+//   `handleNotificationAsync`; no answer by then and it emits
+//   `onHandleNotificationTimeout` and shows nothing (also when no handler
+//   listens); an answer that asks for neither banner nor list shows nothing
+//   (ExpoPresentationDelegate.presentNotification); a late answer fails with
+//   "already handled". In the background (`inFront` false) it is shown at once.
 // Failure knobs: `notifications.setNotificationHandler` (the handler module's
 // first listener), `notifications.setNotificationChannelAsync`,
 // `notifications.scheduleNotificationAsync`.
@@ -38,8 +45,14 @@ function startingValues() {
   return {
     channels: new Map<string, Record<string, unknown>>(),
     shown: new Map<string, Shown>(),
-    /** Behaviours the handler module waits for, by task id. */
-    behaviours: new Map<string, (behaviour: unknown) => void>(),
+    /** Whether the app is in front (its activity resumed). */
+    inFront: true,
+    /** The handler tasks waiting for the app's answer, by task id (the request's identifier). */
+    tasks: new Map<string, { request: Shown; timeout: ReturnType<typeof setTimeout> }>(),
+    /** What the app's handler decided for each notification, by identifier. */
+    decided: new Map<string, Behaviour>(),
+    /** Tasks that timed out, by identifier, in order. */
+    timedOut: [] as string[],
     /** The library's last notification response, until cleared. */
     lastResponse: null as unknown,
     /** Requests posted while the system showed nothing (no permission). */
@@ -94,25 +107,50 @@ export const state = {
     };
     return handle;
   },
-  /** What the foreground presentation handler decides for a shown notification. */
-  async behaviourInFront(identifier: string): Promise<unknown> {
-    const shown = this.shown.get(identifier);
-    if (!shown) throw new Error(`No notification ${identifier} is shown`);
-    const handler = modules.handler;
-    // The library shows nothing in front without a handler listening.
-    if (!handler || handler.listenerCount('onHandleNotification') === 0) return undefined;
-    const id = `task-${identifier}-${Date.now()}`;
-    const decided = new Promise((resolve) => this.behaviours.set(id, resolve));
-    handler.emit('onHandleNotification', {
-      id,
-      notification: { request: serialized(shown), date: Date.now() },
-    });
-    return decided;
-  },
 };
 
 export function reset(): void {
+  for (const task of state.tasks.values()) clearTimeout(task.timeout);
+  // A new process: no handler of the app's JavaScript listens yet (one that
+  // a failed set-up left behind included).
+  for (const name of ['onHandleNotification', 'onHandleNotificationTimeout']) {
+    modules.handler?.removeAllListeners(name);
+  }
   Object.assign(state, startingValues());
+}
+
+/** SingleNotificationHandlerTask.SECONDS_TO_TIMEOUT. */
+export const HANDLER_TIMEOUT_MS = 3000;
+
+type Behaviour = {
+  shouldShowBanner?: boolean;
+  shouldShowList?: boolean;
+  shouldShowAlert?: boolean;
+  shouldPlaySound?: boolean;
+  shouldSetBadge?: boolean;
+};
+
+/** NotificationsHandler.onNotificationReceived: a task asks the app's handler, or times out. */
+function askHandler(request: Shown): void {
+  const id = request.identifier;
+  const event = () => ({ id, notification: { request: serialized(request), date: Date.now() } });
+  const timeout = setTimeout(() => {
+    state.tasks.delete(id);
+    state.timedOut.push(id);
+    modules.handler?.emit('onHandleNotificationTimeout', event());
+  }, HANDLER_TIMEOUT_MS);
+  const earlier = state.tasks.get(id);
+  if (earlier) clearTimeout(earlier.timeout);
+  state.tasks.set(id, { request, timeout });
+  modules.handler?.emit('onHandleNotification', event());
+}
+
+/** NotificationsService.present with the app's behaviour (ExpoPresentationDelegate). */
+function present(request: Shown, behaviour: Behaviour | null): void {
+  if (behaviour && !(behaviour.shouldShowBanner || behaviour.shouldShowList || behaviour.shouldShowAlert))
+    return;
+  // Shown under its identifier: the same identifier replaces what is shown.
+  state.shown.set(request.identifier, request);
 }
 
 /** The request as NotificationSerializer hands it to JavaScript. */
@@ -132,6 +170,7 @@ type Emitting = NativeModuleType & {
   __expo_module_name__?: string;
   emit(name: string, ...args: unknown[]): void;
   listenerCount(name: string): number;
+  removeAllListeners(name: string): void;
 };
 const modules: { emitter?: Emitting; handler?: Emitting } = {};
 
@@ -160,10 +199,12 @@ export function createNativeModules() {
     Used<NotificationsHandlerModule, 'handleNotificationAsync'> & { startObserving(): void }
   >('ExpoNotificationsHandlerModule', {
     handleNotificationAsync: async (id, behaviour) => {
-      const waiting = state.behaviours.get(id);
-      if (!waiting) throw new Error(`Failed to handle notification ${id}, it has already been handled.`);
-      state.behaviours.delete(id);
-      waiting(behaviour);
+      const task = state.tasks.get(id);
+      if (!task) throw new Error(`Failed to handle notification ${id}, it has already been handled.`);
+      clearTimeout(task.timeout);
+      state.tasks.delete(id);
+      state.decided.set(id, behaviour as Behaviour);
+      present(task.request, behaviour as Behaviour);
     },
     startObserving: () => takeFailure('notifications.setNotificationHandler'),
   });
@@ -195,8 +236,8 @@ export function createNativeModules() {
           state.dropped.push(request);
           return identifier;
         }
-        // Shown under its identifier: the same identifier replaces what is shown.
-        state.shown.set(identifier, request);
+        // An immediate trigger fires as it is scheduled; the call answers first.
+        void Promise.resolve().then(() => (state.inFront ? askHandler(request) : present(request, null)));
         return identifier;
       },
     },

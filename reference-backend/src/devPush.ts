@@ -18,6 +18,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { escapeHtml } from './pages';
+import { PAGE_HEADERS } from './replyHeaders';
 
 export type DevPushMessage = {
   messageId?: string;
@@ -100,9 +101,12 @@ export const devPush: FastifyPluginAsync<DevPushOptions> = async (app, options) 
   app.get('/dev/push/listeners', async () => ({ listeners: listeners.size }));
 
   app.get('/dev/push/events', (request, reply) => {
+    // Taken over from the framework, so its hooks add nothing: the stream
+    // carries the headers of every reply itself.
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      ...PAGE_HEADERS,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',

@@ -27,6 +27,9 @@ export const FILE_LIMITS = {
   uploadsPerAddress: 4,
 } as const;
 
+/** The remove form's body: a file id and the form token. */
+export const REMOVE_FILE_BODY_LIMIT = 1024;
+
 // A whole upload: its files and the form's own parts (boundaries, headers).
 const UPLOAD_BYTES = FILE_LIMITS.filesPerUpload * FILE_LIMITS.bytesPerFile + 64 * 1024;
 
@@ -292,7 +295,7 @@ export async function fileRoutes(
     });
   });
 
-  app.post(FILE_PATHS.removeFile, async (request, reply) => {
+  app.post(FILE_PATHS.removeFile, { bodyLimit: REMOVE_FILE_BODY_LIMIT }, async (request, reply) => {
     const user = userOf(request, reply);
     if (!user) return reply.code(401).type(HTML_TYPE).send(pages.signInRequired());
     if (!mayChange(request)) return reply.code(403).type(HTML_TYPE).send(pages.foreignRequest());

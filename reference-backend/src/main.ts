@@ -7,7 +7,9 @@
 //   MORVANE_BACKEND_SIGN_IN_PER_ADDRESS        sign-in attempts per client address per minute
 //   MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER  refused sign-ins per user name and address per 15 minutes
 //   MORVANE_BACKEND_SESSION_IDLE_MINUTES       a web session ends after this many minutes unused (24)
+//   MORVANE_BACKEND_HOSTS                      the names sign-ins are answered under, comma-separated
 import { buildServer } from './server';
+import { isHostName } from './serviceHost';
 import { DEFAULT_SESSION_IDLE_MS } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, limitSetting, type SignInLimits } from './signInLimits';
 
@@ -20,7 +22,25 @@ export const BACKEND_SETTINGS = {
   signInPerAddress: 'MORVANE_BACKEND_SIGN_IN_PER_ADDRESS',
   signInFailuresPerUser: 'MORVANE_BACKEND_SIGN_IN_FAILURES_PER_USER',
   sessionIdleMinutes: 'MORVANE_BACKEND_SESSION_IDLE_MINUTES',
+  hosts: 'MORVANE_BACKEND_HOSTS',
 } as const;
+
+/**
+ * The service's own names (`host` or `host:port`, comma-separated), as the
+ * clients' Host header gives them; undefined when unset (the loopback names).
+ */
+export function hostsSetting(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const hosts = value.split(',').map((entry) => entry.trim());
+  for (const host of hosts) {
+    if (!isHostName(host)) {
+      throw new Error(
+        `${BACKEND_SETTINGS.hosts} must list host names with an optional port, such as svc.example or svc.example:8443, not ${JSON.stringify(host)}`,
+      );
+    }
+  }
+  return hosts;
+}
 
 /** The idle time after which a web session ends, in milliseconds. */
 export function sessionIdleSetting(value: string | undefined): number {
@@ -71,6 +91,7 @@ async function start(): Promise<void> {
     secureCookie: secureCookieSetting(env[BACKEND_SETTINGS.secureCookie]),
     signInLimits: signInLimitsSetting(env),
     sessionIdleMs: sessionIdleSetting(env[BACKEND_SETTINGS.sessionIdleMinutes]),
+    hosts: hostsSetting(env[BACKEND_SETTINGS.hosts]),
     requestLog: { push: (line: string) => console.log(line) },
   });
   const address = await app.listen({ host: '127.0.0.1', port: portSetting(env[BACKEND_SETTINGS.port]) });

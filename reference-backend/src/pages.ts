@@ -113,7 +113,8 @@ export function dashboardPage(
       `<form id="upload" method="post" action="${FILE_PATHS.upload}?${FORM_TOKEN}=${encodeURIComponent(formToken)}" enctype="multipart/form-data">` +
       '<input type="file" name="file" multiple> <button type="submit">Upload</button></form>' +
       `<p>Up to ${FILE_LIMITS.filesPerUpload} files of ${megabytes} MB at a time, ${FILE_LIMITS.filesPerUser} in all.</p>` +
-      `<p><a href="${WEB_PATHS.logout}">Sign out</a></p>${EXPORT_SCRIPT}`,
+      // With the form token: a plain-http service learns from nothing else that the link is its own.
+      `<p><a href="${WEB_PATHS.logout}?${FORM_TOKEN}=${encodeURIComponent(formToken)}">Sign out</a></p>${EXPORT_SCRIPT}`,
   );
 }
 

@@ -1,7 +1,6 @@
 // The reference backend: the web service's side of the app's contract, on Fastify.
 // `buildServer` only builds; the caller may register more plugins and then listens.
 import { randomBytes } from 'node:crypto';
-import { STATUS_CODES } from 'node:http';
 
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -29,14 +28,20 @@ import {
 } from './pages';
 import { FaultTable, installFaults } from './faults';
 import { isOwnLoopbackHost } from './loopbackHost';
-import { fromOwnOrigin, sameToken } from './origins';
+import { fromOwnOrigin, sameToken, saysOwnOrigin } from './origins';
+import { isServiceHost } from './serviceHost';
 import { parseHash, verifyPassword } from './passwords';
 import { redactUrl, requestLine } from './requestLog';
+import { DEFAULT_BODY_LIMIT, limitBodiesInFlight, type RequestTimers } from './requestLimits';
+import { answerClientError, errorBody, PAGE_HEADERS } from './replyHeaders';
 import { checkSeed, loadSeed, type Seed, type SeedNotification, type SeedUser } from './seed';
+import { sessionCookieName, sessionIdFrom } from './sessionCookie';
 import { DEFAULT_SESSION_IDLE_MS, SessionStore } from './sessions';
 import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from './signInLimits';
 
 export { FORM_TOKEN, WEB_PATHS } from './pages';
+export { PAGE_HEADERS } from './replyHeaders';
+export { SECURE_SESSION_COOKIE, SESSION_COOKIE } from './sessionCookie';
 
 /** Where request log lines go: an array in tests, the console in `main`. */
 export type LogSink = { push(line: string): unknown };
@@ -76,15 +81,24 @@ export type ServerOptions = {
   requestTimeLimitMs?: number;
   /** A connection that carries nothing for this long is closed; `IDLE_TIME_LIMIT_MS` without it. */
   idleTimeLimitMs?: number;
+  /**
+   * The names the service answers sign-ins under (`host` or `host:port`, as a
+   * client's Host header gives them). Without them: the loopback names and
+   * 10.0.2.2, at the port a request arrived on.
+   */
+  hosts?: readonly string[];
+  /** The timer of the whole-request time limit, for tests. */
+  timers?: RequestTimers;
 };
-
-export const SESSION_COOKIE = 'MORVANE_SESSION';
 
 /**
  * The largest body the sign-in routes read: a user name and a password fit
  * many times over. Larger bodies get 413 before anything parses them.
  */
 export const SIGN_IN_BODY_LIMIT = 4096;
+
+/** The device registration's: a user id, a device serial and a push token (some hundred bytes). */
+export const REGISTRATION_BODY_LIMIT = 4096;
 
 /**
  * Time limits on a connection: a whole request (a full upload over a slow
@@ -94,23 +108,14 @@ export const SIGN_IN_BODY_LIMIT = 4096;
 export const REQUEST_TIME_LIMIT_MS = 120_000;
 export const IDLE_TIME_LIMIT_MS = 30_000;
 
-/**
- * Sent with every reply: pages are framed only by pages of this origin (the
- * browser app's frame is one), no type is guessed from a body, and another
- * origin learns no address of this one.
- */
-export const PAGE_HEADERS = {
-  'content-security-policy': "frame-ancestors 'self'",
-  'x-frame-options': 'SAMEORIGIN',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'same-origin',
-} as const;
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
 
 /** The answer to a sign-in over a limit, in the shape of a refusal, so the app shows its message. */
 export const SIGN_IN_LIMITED_MESSAGE = 'Too many sign-in attempts. Please try again later.';
+
+/** The answer to a sign-in that names another host than the service's own. */
+export const SIGN_IN_OTHER_HOST_MESSAGE = "Sign-in is only possible at this service's own address.";
 
 /** The answer to a sign-in that another site's page sent. */
 export const SIGN_IN_FOREIGN_MESSAGE = "Sign-in is only possible from this service's own pages.";
@@ -190,6 +195,15 @@ function field(source: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+// The router's own refusals (an address it cannot decode, a parameter too
+// long, a failed constraint) never reach the hooks, so the reply carries the
+// headers itself.
+function answerFrameworkError(error: { statusCode?: number }, _request: FastifyRequest, reply: FastifyReply) {
+  const code = error.statusCode;
+  const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 400;
+  void reply.code(status).headers(PAGE_HEADERS).type(JSON_TYPE).send(errorBody(status));
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const seed = options.seed ? checkSeed(options.seed, 'given') : loadSeed(options.seedFile);
   const requestTimeLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
@@ -197,11 +211,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     requestTimeout: requestTimeLimit,
     connectionTimeout: options.idleTimeLimitMs ?? IDLE_TIME_LIMIT_MS,
     // Node holds a request to the headers' limit as well, and looks for
-    // requests over their limits at this interval.
+    // requests over their limits every second at most; a body still arriving
+    // is cut off at its own deadline (`limitBodiesInFlight`).
     http: {
       headersTimeout: Math.min(60_000, requestTimeLimit),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeLimit / 4))),
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeLimit / 4))),
     },
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // Replies made before any route runs: an address the router cannot read
+    // (Fastify's own body would echo it, a carry-over's password included), and
+    // requests Node itself refuses (unparsable, headers too large, too slow).
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     logger: options.logger
       ? {
           serializers: {
@@ -224,6 +245,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
   app.decorate('morvane', context);
 
+  limitBodiesInFlight(app, requestTimeLimit, options.timers);
   app.register(formbody);
   app.register(cookie);
 
@@ -247,11 +269,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         ? error.statusCode
         : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    const message = STATUS_CODES[status] ?? 'Error';
+    const plain = errorBody(status);
     const body =
       request.method === 'POST' && request.url.split('?')[0] === WEB_PATHS.login
-        ? [{ status: false, user_id: null, message }]
-        : { status: false, message };
+        ? [{ status: false, user_id: null, message: plain.message }]
+        : plain;
     return reply.code(status).type(JSON_TYPE).send(body);
   });
 
@@ -266,19 +288,35 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
 
+  const secureSession = (request: FastifyRequest) =>
+    options.secureCookie === true || request.protocol === 'https';
   const sessionCookie = (request: FastifyRequest) => ({
     path: '/',
     httpOnly: true,
     sameSite: 'lax' as const,
-    secure: options.secureCookie === true || request.protocol === 'https',
+    secure: secureSession(request),
   });
+  /** The request's session id: its one session cookie's value, none when it sends two. */
+  const sessionIdOf = (request: FastifyRequest) => {
+    const header = request.headers.cookie;
+    return sessionIdFrom(
+      typeof header === 'string' ? header : undefined,
+      sessionCookieName(secureSession(request)),
+    );
+  };
   // The cookie lives no longer than the session: each use of the session
   // sends it again with the idle time left, so both end together.
   const cookieMaxAge = Math.max(1, Math.floor(context.sessions.idleMs / 1000));
   const keepSessionCookie = (request: FastifyRequest, reply: FastifyReply, id: string) =>
-    reply.setCookie(SESSION_COOKIE, id, { ...sessionCookie(request), maxAge: cookieMaxAge });
+    reply.setCookie(sessionCookieName(secureSession(request)), id, {
+      ...sessionCookie(request),
+      maxAge: cookieMaxAge,
+    });
 
   const secure = options.secureCookie === true;
+  /** Whether the request names this service as its host (not a rebound name). */
+  const ownHost = (request: FastifyRequest) =>
+    isServiceHost(request.headers.host, request.socket, options.hosts);
   /**
    * Whether a request that changes state may: it comes from this origin's
    * pages or from a client that is no browser, or carries the session's form
@@ -288,21 +326,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     fromOwnOrigin(request, secure) ||
     sameToken(
       field(request.query, FORM_TOKEN) ?? field(request.body, FORM_TOKEN),
-      context.sessions.formToken(request.cookies[SESSION_COOKIE]),
+      context.sessions.formToken(sessionIdOf(request)),
     );
 
   /** The signed-in user of a live session; a use keeps it alive. */
   const sessionUser = (request: FastifyRequest, reply: FastifyReply): SeedUser | undefined => {
-    const id = request.cookies[SESSION_COOKIE];
+    const id = sessionIdOf(request);
     const userId = context.sessions.use(id);
     const user = userId === undefined ? undefined : context.users.byId(userId);
     if (user !== undefined && id !== undefined) keepSessionCookie(request, reply, id);
     return user;
   };
 
-  // Both sign-ins, behind the same limits on attempts.
+  // Both sign-ins, each behind its own limits on attempts.
   app.register(async (signIns) => {
-    const attempt = await signInGate(
+    const gates = await signInGate(
       signIns,
       options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
       (request) => String(field(request.method === 'POST' ? request.body : request.query, 'username')),
@@ -312,6 +350,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // The app's sign-in: the login reply, whatever the outcome.
     signIns.post(WEB_PATHS.login, { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       reply.type(JSON_TYPE);
+      // Neither a page under another name nor another site's page is counted.
+      if (!ownHost(request)) {
+        return reply.code(421).send([{ status: false, user_id: null, message: SIGN_IN_OTHER_HOST_MESSAGE }]);
+      }
       // Another site's page can send this form without asking; it is not
       // counted, so it cannot lock the user out where the phone signs in.
       if (!fromOwnOrigin(request, secure)) {
@@ -324,7 +366,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
           .code(400)
           .send([{ status: false, user_id: null, message: 'Username and password are required' }]);
       }
-      const outcome = await attempt(request, () => context.users.authenticate(username, password));
+      const outcome = await gates.app(request, () => context.users.authenticate(username, password));
       if ('limitedForSeconds' in outcome) {
         return reply
           .code(429)
@@ -339,13 +381,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // The web sign-in carry-over: a good pair opens a session and goes to the dashboard.
     signIns.get(WEB_PATHS.login, { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      if (!ownHost(request)) return reply.code(421).type(HTML_TYPE).send(signInFailedPage());
       if (!fromOwnOrigin(request, secure)) return reply.code(403).type(HTML_TYPE).send(signInFailedPage());
       const username = field(request.query, 'username');
       const password = field(request.query, 'password');
       if (username === undefined || password === undefined) {
         return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
       }
-      const outcome = await attempt(request, () => context.users.authenticate(username, password));
+      const outcome = await gates.carryOver(request, () => context.users.authenticate(username, password));
       if ('limitedForSeconds' in outcome) {
         return reply
           .code(429)
@@ -355,13 +398,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       }
       const { user } = outcome;
       if (!user) return reply.code(401).type(HTML_TYPE).send(signInFailedPage());
-      context.sessions.end(request.cookies[SESSION_COOKIE]);
+      context.sessions.end(sessionIdOf(request));
       keepSessionCookie(request, reply, context.sessions.open(user.userId));
       return reply.redirect(WEB_PATHS.dashboard, 302);
     });
   });
 
-  app.post(WEB_PATHS.registerDevice, async (request, reply) => {
+  app.post(WEB_PATHS.registerDevice, { bodyLimit: REGISTRATION_BODY_LIMIT }, async (request, reply) => {
     reply.type(JSON_TYPE);
     const userId = field(request.body, 'user_id');
     const serial = field(request.body, 'device_serial_no');
@@ -384,7 +427,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       user,
       context.notifications.of(user.userId),
       context.files.of(user.userId),
-      context.sessions.formToken(request.cookies[SESSION_COOKIE]) ?? '',
+      context.sessions.formToken(sessionIdOf(request)) ?? '',
     );
   });
 
@@ -421,14 +464,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.get(WEB_PATHS.index, async (_request, reply) => reply.type(HTML_TYPE).send(indexPage()));
 
-  // The dashboard's web sign-out.
-  // A navigation from another site's page does not end the session.
+  // The dashboard's web sign-out. A navigation from another site's page does
+  // not end the session: over plain http it says nothing of where it comes
+  // from, so the request must say it is this origin's, or carry the form token.
   app.get(WEB_PATHS.logout, async (request, reply) => {
-    if (!mayChange(request)) {
+    const own =
+      saysOwnOrigin(request, secure) ||
+      sameToken(field(request.query, FORM_TOKEN), context.sessions.formToken(sessionIdOf(request)));
+    if (!own) {
       return reply.code(403).header('cache-control', 'no-store').type(HTML_TYPE).send(foreignRequestPage());
     }
-    context.sessions.end(request.cookies[SESSION_COOKIE]);
-    reply.clearCookie(SESSION_COOKIE, sessionCookie(request));
+    context.sessions.end(sessionIdOf(request));
+    reply.clearCookie(sessionCookieName(secureSession(request)), sessionCookie(request));
     return reply.redirect(WEB_PATHS.index, 302);
   });
 

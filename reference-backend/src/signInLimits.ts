@@ -1,10 +1,16 @@
-// Limits on sign-in attempts, for both sign-in routes together (the app's POST
-// and the web carry-over GET): every attempt counts against the client's
+// Limits on sign-in attempts. The app's sign-in (a POST) and the web
+// carry-over (a GET) are counted apart: every attempt against the client's
 // address, and every refused attempt against the user name it tried from that
-// address. An attempt over either limit is refused before the password is
-// looked at. A guess from one address never locks the same user out elsewhere:
-// the limit's reply has the shape of a refusal, and a refused phone forgets its
-// sign-in.
+// address. An attempt over a limit is refused before the password is looked at.
+//
+// Apart, because no browser tells where a GET comes from to a plain-http
+// service (no Sec-Fetch-Site to an origin that is not secure, no Origin on a
+// GET): any page the user opens can send carry-overs with wrong passwords.
+// They lock only the carry-over, never the app's sign-in, whose POST a page
+// cannot send unseen. And an accepted app sign-in lets the carry-over that
+// follows it through once, so not even a locked carry-over keeps the phone's
+// web session from opening. A guess from one address never locks the same
+// user out elsewhere.
 import { createHash } from 'node:crypto';
 
 import rateLimit from '@fastify/rate-limit';
@@ -117,33 +123,116 @@ export type SignInGateOptions = {
   now?: () => number;
 };
 
-/** Registers the limiter on `app` (an encapsulated context of the sign-in routes) and gives its gate. */
+/**
+ * Carry-overs let through once each after an accepted app sign-in of the same
+ * user name from the same address, for a few minutes: the phone signs in, then
+ * its web view carries the sign-in over.
+ */
+export class CarryOverPasses {
+  private readonly passes = new Map<string, number>();
+
+  constructor(
+    private readonly lifetimeMs: number,
+    private readonly capacity: number = REFUSAL_TABLE_SIZE,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  grant(key: string): void {
+    const now = this.now();
+    if (this.passes.size >= this.capacity) {
+      for (const [k, until] of this.passes) if (until <= now) this.passes.delete(k);
+      // Still full: the oldest pass goes (passes come only from right passwords).
+      const oldest = this.passes.keys().next();
+      if (this.passes.size >= this.capacity && oldest.done !== true) this.passes.delete(oldest.value);
+    }
+    this.passes.delete(key);
+    this.passes.set(key, now + this.lifetimeMs);
+  }
+
+  /** Uses up the key's pass; false when it has none, or it has lapsed. */
+  take(key: string): boolean {
+    const until = this.passes.get(key);
+    if (until === undefined) return false;
+    this.passes.delete(key);
+    return until > this.now();
+  }
+}
+
+/** How long after an accepted app sign-in its carry-over may come. */
+export const CARRY_OVER_PASS_MS = 5 * MINUTE;
+
+export type SignInGates = {
+  /** The app's sign-in. */
+  app: SignInGate;
+  /** The web carry-over. */
+  carryOver: SignInGate;
+};
+
+/** Registers the limiters on `app` (an encapsulated context of the sign-in routes) and gives their gates. */
 export async function signInGate(
   app: FastifyInstance,
   limits: SignInLimits,
   usernameOf: (request: FastifyRequest) => string,
   options: SignInGateOptions = {},
-): Promise<SignInGate> {
+): Promise<SignInGates> {
   await app.register(rateLimit, { global: false });
-  const byAddress = app.createRateLimit({ max: limits.perAddressPerMinute, timeWindow: MINUTE });
-  const refusals = new RefusalCounts(
-    limits.failuresPerUserName,
-    USER_NAME_WINDOW_MS,
-    options.tableSize,
-    options.now,
-  );
+  const counts = () => ({
+    // Each limiter keeps its own counts.
+    byAddress: app.createRateLimit({ max: limits.perAddressPerMinute, timeWindow: MINUTE }),
+    refusals: new RefusalCounts(
+      limits.failuresPerUserName,
+      USER_NAME_WINDOW_MS,
+      options.tableSize,
+      options.now,
+    ),
+  });
+  const appCounts = counts();
+  const carryOverCounts = counts();
+  const passes = new CarryOverPasses(CARRY_OVER_PASS_MS, options.tableSize, options.now);
 
-  return async (request, check) => {
-    const address = await byAddress(request);
-    if (!address.isAllowed && address.isExceeded) return { limitedForSeconds: address.ttlInSeconds };
-    // Taken before the check and given back when it succeeds, so that attempts
-    // at the same moment cannot all pass a count that none has raised yet.
-    const key = refusalKey(request.ip, usernameOf(request));
-    const name = refusals.take(key);
-    if ('lockedForSeconds' in name) return { limitedForSeconds: Math.max(1, name.lockedForSeconds) };
-    const user = await check();
-    if (user !== undefined && name.taken) refusals.giveBack(key);
-    return { user };
+  /**
+   * Runs `check` unless a limit is reached, then gives the attempt's outcome.
+   * `overLimit`: what an attempt over a limit may still do instead of failing.
+   */
+  const gate =
+    (
+      { byAddress, refusals }: ReturnType<typeof counts>,
+      onAccepted: (key: string) => void,
+      overLimit: (key: string) => boolean,
+    ): SignInGate =>
+    async (request, check) => {
+      const key = refusalKey(request.ip, usernameOf(request));
+      const address = await byAddress(request);
+      if (!address.isAllowed && address.isExceeded) {
+        if (!overLimit(key)) return { limitedForSeconds: address.ttlInSeconds };
+        return { user: await check() };
+      }
+      // Taken before the check and given back when it succeeds, so that attempts
+      // at the same moment cannot all pass a count that none has raised yet.
+      const name = refusals.take(key);
+      if ('lockedForSeconds' in name) {
+        if (!overLimit(key)) return { limitedForSeconds: Math.max(1, name.lockedForSeconds) };
+        return { user: await check() };
+      }
+      const user = await check();
+      if (user !== undefined) {
+        if (name.taken) refusals.giveBack(key);
+        onAccepted(key);
+      }
+      return { user };
+    };
+
+  return {
+    app: gate(
+      appCounts,
+      (key) => passes.grant(key),
+      () => false,
+    ),
+    carryOver: gate(
+      carryOverCounts,
+      () => undefined,
+      (key) => passes.take(key),
+    ),
   };
 }
 

@@ -120,6 +120,13 @@ describe('the dev push channel', () => {
     const one = await listen(`${base}/dev/push/events`);
     const two = await listen(`${base}/dev/push/events`);
     expect(one.res.headers['content-type']).toMatch(/^text\/event-stream/);
+    // Taken over from the framework, the stream still carries the headers of every reply.
+    expect(one.res.headers).toMatchObject({
+      'content-security-policy': "frame-ancestors 'self'",
+      'x-frame-options': 'SAMEORIGIN',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'same-origin',
+    });
     expect(await listeners(base)).toBe(2);
 
     const message = { data: { id: '5' }, notification: { title: 'Tea', body: 'Now.' } };

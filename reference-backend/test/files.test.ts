@@ -2,10 +2,18 @@
 // byte for byte, under a clean name, within bounds; the CSV attachment.
 import type { FastifyInstance } from 'fastify';
 
-import { attachmentDisposition, cleanFileName, FILE_LIMITS, FILE_PATHS, UPLOAD_REFUSALS } from '../src/files';
+import { attachmentDisposition, cleanFileName, FILE_PATHS, UPLOAD_REFUSALS } from '../src/files';
 import { hashPassword } from '../src/passwords';
 import { buildServer, WEB_PATHS } from '../src/server';
 import { cookieOf, listenLocal, multipartForm, request, type FilePart, type Reply } from './support/http';
+
+// The limits as the README gives them, stated here rather than read from the code under test.
+const LIMITS = {
+  bytesPerFile: 2 * 1024 * 1024,
+  filesPerUpload: 5,
+  filesPerUser: 20,
+  nameLength: 120,
+};
 
 const ANN = { userId: '1', username: 'ann', password: 'ann-password', name: 'Ann' };
 const BOB = { userId: '2', username: 'bob', password: 'bob-password', name: 'Bob' };
@@ -162,12 +170,12 @@ describe('uploads on the dashboard', () => {
   it.each([
     [
       'a file over the size bound',
-      [{ name: 'big.bin', bytes: new Uint8Array(FILE_LIMITS.bytesPerFile + 1) }],
+      [{ name: 'big.bin', bytes: new Uint8Array(LIMITS.bytesPerFile + 1) }],
       0,
       UPLOAD_REFUSALS.tooLarge,
     ],
-    ['more files than one upload takes', small(FILE_LIMITS.filesPerUpload + 1), 0, UPLOAD_REFUSALS.tooMany],
-    ['more files than the user may keep', small(3), FILE_LIMITS.filesPerUser - 2, UPLOAD_REFUSALS.full],
+    ['more files than one upload takes', small(LIMITS.filesPerUpload + 1), 0, UPLOAD_REFUSALS.tooMany],
+    ['more files than the user may keep', small(3), LIMITS.filesPerUser - 2, UPLOAD_REFUSALS.full],
   ])(
     'refuses %s with a page that says so, and keeps none of it',
     async (_label, files, alreadyKept, reason) => {
@@ -187,14 +195,14 @@ describe('uploads on the dashboard', () => {
 
   it('exactly at the bounds, keeps it all', async () => {
     const cookie = await sessionOf(ANN);
-    const exact = new Uint8Array(FILE_LIMITS.bytesPerFile).fill(0x5a);
+    const exact = new Uint8Array(LIMITS.bytesPerFile).fill(0x5a);
     const reply = await upload(
-      [{ name: 'exact.bin', bytes: exact }, ...small(FILE_LIMITS.filesPerUpload - 1)],
+      [{ name: 'exact.bin', bytes: exact }, ...small(LIMITS.filesPerUpload - 1)],
       cookie,
     );
     expect(reply.status).toBe(303);
     const kept = app.morvane.files.of(ANN.userId);
-    expect(kept.map((f) => f.bytes.length)).toEqual([FILE_LIMITS.bytesPerFile, 1, 1, 1, 1]);
+    expect(kept.map((f) => f.bytes.length)).toEqual([LIMITS.bytesPerFile, 1, 1, 1, 1]);
   });
 
   it('refuses a body larger than any upload before reading it', async () => {
@@ -204,7 +212,7 @@ describe('uploads on the dashboard', () => {
       headers: {
         cookie,
         'content-type': 'multipart/form-data; boundary=x',
-        'content-length': String(FILE_LIMITS.filesPerUpload * FILE_LIMITS.bytesPerFile + 1024 * 1024),
+        'content-length': String(LIMITS.filesPerUpload * LIMITS.bytesPerFile + 1024 * 1024),
       },
     }).catch((error: Error) => error);
     // The server answers at once and closes; the client may see the reply or the close.
@@ -266,8 +274,8 @@ describe('file names', () => {
   });
 
   it('bounds a long name by characters, keeping its extension', () => {
-    expect(cleanFileName(`${'é'.repeat(200)}.txt`)).toBe(`${'é'.repeat(FILE_LIMITS.nameLength - 4)}.txt`);
-    expect(cleanFileName('x'.repeat(300))).toBe('x'.repeat(FILE_LIMITS.nameLength));
+    expect(cleanFileName(`${'é'.repeat(200)}.txt`)).toBe(`${'é'.repeat(LIMITS.nameLength - 4)}.txt`);
+    expect(cleanFileName('x'.repeat(300))).toBe('x'.repeat(LIMITS.nameLength));
   });
 
   it.each(['notifications.csv', 'Ünïcode "quoted" 100%.txt', "it's (1) *.txt", '日本語.pdf'])(

@@ -4,11 +4,19 @@ import { request as httpRequest } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 
-import { FILE_LIMITS, FILE_PATHS } from '../src/files';
+import { FILE_PATHS } from '../src/files';
 import { hashPassword } from '../src/passwords';
 import type { Seed } from '../src/seed';
 import { buildServer, WEB_PATHS, type ServerOptions } from '../src/server';
 import { cookieOf, listenLocal, multipartForm, request } from './support/http';
+
+// The limits as the README gives them, stated here rather than read from the code under test.
+const LIMITS = {
+  bytesPerFile: 2 * 1024 * 1024,
+  filesPerUser: 20,
+  uploadsPerUser: 2,
+  uploadsPerAddress: 4,
+};
 
 const USERS = ['ann', 'bob', 'cy', 'dee', 'eve'].map((name, i) => ({
   userId: String(i + 1),
@@ -79,7 +87,7 @@ function holdUpload(cookie: string, from: string, files = 5): Held {
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f${i}.bin"\r\n` +
         'Content-Type: application/octet-stream\r\n\r\n',
     );
-  const fileBytes = FILE_LIMITS.bytesPerFile - MB / 2;
+  const fileBytes = LIMITS.bytesPerFile - MB / 2;
   const declared = 9 * MB;
   const req = httpRequest(`${base}${FILE_PATHS.upload}`, {
     method: 'POST',
@@ -138,7 +146,7 @@ describe('held uploads', () => {
     for (const h of held) h.destroy();
     // Forty held uploads of 9 MB each would be 360 MB; a few at a time stay far below.
     expect(grown).toBeLessThan(120 * MB);
-    expect(outcomes.filter((o) => o === 'held').length).toBeLessThanOrEqual(FILE_LIMITS.uploadsPerUser);
+    expect(outcomes.filter((o) => o === 'held').length).toBeLessThanOrEqual(LIMITS.uploadsPerUser);
     // Once they are gone, the user uploads again.
     await Promise.all(held.map((h) => h.closed));
     expect((await uploadSmall(cookie)).status).toBe(303);
@@ -146,7 +154,7 @@ describe('held uploads', () => {
 
   it('are refused past a few per user and per client address, at once and before they are read', async () => {
     const ann = await sessionOf(ANN);
-    const perUser = Array.from({ length: FILE_LIMITS.uploadsPerUser }, (_, i) =>
+    const perUser = Array.from({ length: LIMITS.uploadsPerUser }, (_, i) =>
       holdUpload(ann, `127.0.2.${i + 1}`),
     );
     expect(await Promise.all(perUser.map((h) => h.settled))).toEqual(perUser.map(() => 'held'));
@@ -155,7 +163,7 @@ describe('held uploads', () => {
 
     const others = await Promise.all(USERS.slice(1).map((u) => sessionOf(u, '127.0.3.1')));
     const perAddress = others
-      .slice(0, FILE_LIMITS.uploadsPerAddress)
+      .slice(0, LIMITS.uploadsPerAddress)
       .map((cookie) => holdUpload(cookie, '127.0.3.1'));
     expect(await Promise.all(perAddress.map((h) => h.settled))).toEqual(perAddress.map(() => 'held'));
     // Another user's upload from that address waits for none of them: it is refused.
@@ -171,7 +179,7 @@ describe('held uploads', () => {
     const cookie = await sessionOf(ANN);
     app.morvane.files.addAll(
       ANN.userId,
-      Array.from({ length: FILE_LIMITS.filesPerUser }, (_, i) => ({
+      Array.from({ length: LIMITS.filesPerUser }, (_, i) => ({
         name: `k${i}`,
         bytes: Buffer.from([i]),
       })),

@@ -116,9 +116,77 @@ describe('sign-ins from other origins', () => {
   });
 });
 
+describe('sign-ins under another host name', () => {
+  const port = () => Number(new URL(base).port);
+  const signIns = (password: string, host: string, origin?: string) =>
+    Promise.all([
+      postForm(`${base}${WEB_PATHS.login}`, `username=${q(ANN.username)}&password=${q(password)}`, {
+        host,
+        ...(origin === undefined ? {} : { origin }),
+      }),
+      request(`${base}${WEB_PATHS.login}?username=${q(ANN.username)}&password=${q(password)}`, {
+        headers: { host },
+      }),
+    ]);
+
+  it('from a page whose name was made to resolve here are refused, and never count', async () => {
+    await serve({ signInLimits: { perAddressPerMinute: 5, failuresPerUserName: 3 } });
+    const host = `rebound.example:${port()}`;
+    for (let i = 0; i < 12; i += 1) {
+      const [post, get] = await signIns('wrong', host, `http://${host}`);
+      expect(post.status).toBe(421);
+      expect(JSON.parse(post.text)).toEqual([
+        { status: false, user_id: null, message: "Sign-in is only possible at this service's own address." },
+      ]);
+      expect([get.status, get.headers['set-cookie']]).toEqual([421, undefined]);
+    }
+    const [post, get] = await signIns(ANN.password, host, `http://${host}`);
+    expect([post.status, get.status]).toEqual([421, 421]);
+    // The phone, from the same address, still signs in.
+    const [phonePost, phoneGet] = await signIns(ANN.password, `127.0.0.1:${port()}`);
+    expect(JSON.parse(phonePost.text)).toEqual([{ status: true, user_id: '1', message: 'Login successful' }]);
+    expect(phoneGet.status).toBe(302);
+  });
+
+  it.each<[string, boolean, (port: number) => string]>([
+    ['the loopback address and port', true, (p) => `127.0.0.1:${p}`],
+    ['localhost, in any case', true, (p) => `LocalHost:${p}`],
+    ["the Android emulator's name for its host", true, (p) => `10.0.2.2:${p}`],
+    ['the IPv6 loopback', true, (p) => `[::1]:${p}`],
+    ['another port', false, (p) => `127.0.0.1:${p + 1}`],
+    ['no port', false, () => '127.0.0.1'],
+    ['another name', false, (p) => `svc.example:${p}`],
+    ['a name that starts like a loopback one', false, (p) => `10.0.2.2.rebound.example:${p}`],
+  ])('are answered under %s, with nothing configured: %s', async (_label, answered, host) => {
+    const [post, get] = await signIns(ANN.password, host(port()));
+    expect([post.status, get.status]).toEqual(answered ? [200, 302] : [421, 421]);
+  });
+
+  it.each<[string, boolean]>([
+    ['svc.example', true],
+    ['SVC.Example', true],
+    ['svc.example:8443', true],
+    ['svc.example:9000', false],
+    ['other.example', false],
+    ['loopback', false],
+  ])('are answered under the configured names only: %s, %s', async (host, answered) => {
+    await serve({ hosts: ['svc.example', 'svc.example:8443'] });
+    const named = host === 'loopback' ? `127.0.0.1:${port()}` : host;
+    const [post, get] = await signIns(ANN.password, named);
+    expect([post.status, get.status]).toEqual(answered ? [200, 302] : [421, 421]);
+  });
+});
+
 describe('changes from other origins', () => {
+  // The app's own web sign-out says it is the app's with a header of its own.
   const logout = (cookie: string, from: From, query = '') =>
-    request(`${base}${WEB_PATHS.logout}${query}`, { headers: { cookie, ...headersFrom(from, 'GET') } });
+    request(`${base}${WEB_PATHS.logout}${query}`, {
+      headers: {
+        cookie,
+        ...headersFrom(from, 'GET'),
+        ...(from === 'native' ? { 'x-morvane-sign-out': '1' } : {}),
+      },
+    });
   const upload = (cookie: string, from: From, query = '') => {
     const { body, contentType } = multipartForm([{ name: 'a.txt', bytes: new Uint8Array([1, 2]) }]);
     return request(`${base}${FILE_PATHS.upload}${query}`, {
@@ -176,6 +244,33 @@ describe('changes from other origins', () => {
     expect(await signedIn(cookie)).toBe(false);
   });
 
+  // Over plain http a browser sends neither Sec-Fetch-Site nor Origin with a
+  // navigation or an image from any page: such a request says nothing.
+  it.each<[string, Record<string, string>]>([
+    ['says nothing (any page, over plain http)', {}],
+    ['says nothing but the web view of another app', { 'x-requested-with': 'com.example.browser' }],
+    [
+      'carries the header with another origin named',
+      { 'x-morvane-sign-out': '1', origin: 'https://pages.example' },
+    ],
+  ])('leave the session to a web sign-out that %s', async (_label, headers) => {
+    const cookie = await session();
+    const out = await request(`${base}${WEB_PATHS.logout}`, { headers: { cookie, ...headers } });
+    expect(out.status).toBe(403);
+    expect(out.headers['set-cookie']).toBeUndefined();
+    expect(await signedIn(cookie)).toBe(true);
+  });
+
+  it("sign out by the dashboard's own link, with nothing else said", async () => {
+    const cookie = await session();
+    const page = (await request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie } })).text;
+    const href = /<a href="([^"]+)">Sign out<\/a>/.exec(page)?.[1] ?? '';
+    expect(href.startsWith(`${WEB_PATHS.logout}?`)).toBe(true);
+    const out = await request(`${base}${href.replace(/&amp;/g, '&')}`, { headers: { cookie } });
+    expect([out.status, out.headers.location]).toEqual([302, WEB_PATHS.index]);
+    expect(await signedIn(cookie)).toBe(false);
+  });
+
   it("puts the session's form token in the dashboard's forms, and keeps it out of the request log", async () => {
     const lines: string[] = [];
     await serve({ requestLog: lines });
@@ -187,6 +282,73 @@ describe('changes from other origins', () => {
     expect(page).toContain(`name="${FORM_TOKEN}" value="${token}"`);
     await upload(cookie, 'own page', `?${FORM_TOKEN}=${q(token)}`);
     expect(lines.join('\n')).not.toContain(token);
+  });
+});
+
+describe("another origin's session cookie", () => {
+  // A page on another port or a sibling subdomain sets its own session cookie
+  // for a narrower path; the browser then sends both, the narrower first.
+  const twice = (mine: string, theirs: string): [string, Record<string, string | string[]>][] => [
+    ['theirs first', { cookie: `${theirs}; ${mine}` }],
+    ['mine first', { cookie: `${mine}; ${theirs}` }],
+    ['in two header lines', { cookie: [theirs, mine] }],
+  ];
+  const BOB = { userId: '2', username: 'bob', password: 'bob-password', name: 'Bob' };
+  const seedWithBob = async (): Promise<Seed> => ({
+    ...seed,
+    users: [...seed.users, { ...BOB, password: await hashPassword(BOB.password, { N: 1024, r: 8, p: 1 }) }],
+  });
+
+  it('makes a request that names two sessions a signed-out one, whichever comes first', async () => {
+    await app.close();
+    app = buildServer({ seed: await seedWithBob() });
+    base = await listenLocal(app);
+    const mine = await session();
+    const theirs = cookieOf(
+      await request(`${base}${WEB_PATHS.login}?username=${BOB.username}&password=${q(BOB.password)}`),
+    ) as string;
+    app.morvane.files.addAll(ANN.userId, [{ name: 'mine.txt', bytes: Buffer.from('mine') }]);
+    const fileId = app.morvane.files.of(ANN.userId)[0]?.id ?? '';
+    const { body, contentType } = multipartForm([{ name: 'a.txt', bytes: new Uint8Array([1]) }]);
+
+    for (const [, headers] of twice(mine, theirs)) {
+      const page = await request(`${base}${WEB_PATHS.dashboard}`, { headers });
+      expect(page.text).toContain('Please sign in');
+      expect(page.text).not.toContain('Signed in as');
+      const upload = await request(`${base}${FILE_PATHS.upload}`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': contentType },
+        body,
+      });
+      expect(upload.status).toBe(401);
+      expect((await request(`${base}${FILE_PATHS.file}?id=${q(fileId)}`, { headers })).status).toBe(404);
+      expect((await request(`${base}${WEB_PATHS.notifications}?notification_id=1`, { headers })).status).toBe(
+        404,
+      );
+      expect((await request(`${base}${FILE_PATHS.notificationsCsv}`, { headers })).status).toBe(401);
+    }
+    expect(app.morvane.files.of(BOB.userId)).toEqual([]);
+    expect(app.morvane.files.of(ANN.userId)).toHaveLength(1);
+    // Each alone is its own user's session still.
+    expect((await request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie: mine } })).text).toContain(
+      'Signed in as <strong>Ann</strong>',
+    );
+  });
+
+  it('is kept apart over https: the cookie is a __Host- one, and a cookie without the prefix is not read', async () => {
+    await serve({ secureCookie: true });
+    const signIn = await getSignIn(ANN.password, 'native');
+    const setCookie = signIn.headers['set-cookie']?.[0] ?? '';
+    expect(setCookie).toMatch(/^__Host-MORVANE_SESSION=[A-Za-z0-9_-]{32}; /);
+    const attributes = setCookie.split('; ').slice(1);
+    expect(attributes).toEqual(expect.arrayContaining(['Path=/', 'Secure', 'HttpOnly', 'SameSite=Lax']));
+    expect(attributes.some((a) => a.toLowerCase().startsWith('domain='))).toBe(false);
+
+    const id = setCookie.split(';')[0]?.split('=')[1] ?? '';
+    const dashboard = (cookie: string) => request(`${base}${WEB_PATHS.dashboard}`, { headers: { cookie } });
+    expect((await dashboard(`__Host-MORVANE_SESSION=${id}`)).text).toContain('Signed in as');
+    // A plain-http page of the same host could have set this one.
+    expect((await dashboard(`MORVANE_SESSION=${id}`)).text).toContain('Please sign in');
   });
 });
 

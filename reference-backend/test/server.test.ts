@@ -134,7 +134,8 @@ describe('the web sign-in carry-over and the pages', () => {
       `href="${WEB_PATHS.notifications}?notification_id=1">Invoice &lt;ready&gt;</a>`,
     );
     expect(reply.text).not.toContain('For Bob');
-    expect(reply.text).toContain(`href="${WEB_PATHS.logout}"`);
+    // The sign-out link carries the session's form token.
+    expect(reply.text).toMatch(new RegExp(`href="${WEB_PATHS.logout}\\?form_token=[A-Za-z0-9_-]{32}"`));
   });
 
   it.each([
@@ -149,7 +150,10 @@ describe('the web sign-in carry-over and the pages', () => {
 
   it('ends the session at the web sign-out and goes to the index page', async () => {
     const cookie = await sessionCookie(BOB);
-    const out = await request(`${base}${WEB_PATHS.logout}`, { headers: { cookie } });
+    // As the app sends it.
+    const out = await request(`${base}${WEB_PATHS.logout}`, {
+      headers: { cookie, 'x-morvane-sign-out': '1' },
+    });
     expect(out.status).toBe(302);
     expect(out.headers.location).toBe(WEB_PATHS.index);
     expect(out.headers['set-cookie']?.[0]).toMatch(

@@ -1,7 +1,10 @@
 import { _firebaseMessagingBackgroundHandler } from '../shared/backgroundHandler';
 import { reportUnhandled, startDetached } from '../base/startDetached';
 import { shared, textOf } from '../shared/state';
-import { createLocalNotificationService } from '../platform/localNotifications';
+import {
+  createLocalNotificationService,
+  type LocalNotificationService,
+} from '../platform/localNotifications';
 import { log } from '../base/log';
 import type { MessageHandler, PushMessage, PushMessaging } from '../platform/push';
 import { notificationMessageAction } from './deepLink';
@@ -87,7 +90,7 @@ export class PushNotificationService {
     const title = textOf(notification.title);
     const body = textOf(notification.body);
     const id = Number(parseSigned64(idText(message)));
-    const plugin = (shared.localNotificationsPlugin ??= createLocalNotificationService());
+    const plugin = shared.localNotificationsPlugin ?? localNotificationsOnFirstUse();
     startDetached('LocalNotification.showBigTextNotification', () =>
       LocalNotification.showBigTextNotification(title, body, id, plugin),
     );
@@ -107,4 +110,16 @@ export class PushNotificationService {
     log(`getInitialMessage : ${id}`);
     await notificationMessageAction(id);
   }
+}
+
+/**
+ * The local notification service, made and set up when start-up has not: set
+ * up, because while the app is in front the library shows a notification only
+ * once the app's handler (set at set-up) has answered for it.
+ */
+function localNotificationsOnFirstUse(): LocalNotificationService {
+  const plugin = createLocalNotificationService();
+  shared.localNotificationsPlugin = plugin;
+  startDetached('LocalNotification.initialize', () => LocalNotification.initialize(plugin));
+  return plugin;
 }

@@ -1,4 +1,5 @@
 import { guarded, startDetached } from '../base/startDetached';
+import { NOTIFICATION_CHANNEL_ID } from '../shared/notificationChannel';
 import { textOf } from '../shared/state';
 import type {
   LocalNotificationService,
@@ -11,7 +12,7 @@ import { notificationMessageAction } from './deepLink';
 /** The one channel every notification of the app is shown on. */
 export const NOTIFICATION_DETAILS: Readonly<NotificationDetails> = Object.freeze({
   channel: Object.freeze({
-    id: 'notification_channel_id',
+    id: NOTIFICATION_CHANNEL_ID,
     name: 'channel_name',
     description: null,
     importance: 'max',
@@ -33,6 +34,7 @@ export class LocalNotification {
     await service.initialize({
       androidDefaultIcon: 'mipmap/ic_launcher',
       onTap: guarded('localNotificationOnTap', localNotificationOnTap),
+      channel: NOTIFICATION_DETAILS.channel,
     });
   }
 

@@ -47,6 +47,20 @@ function required(env: Record<string, string | undefined>, name: string): string
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?';
 const ORIGIN_SHAPE = new RegExp(`^https?://(${LABEL}(\\.${LABEL})*|\\[[0-9A-Fa-f:.]+\\])(:\\d+)?$`);
 
+// DNS's bounds (RFC 1035): a label of at most 63 characters, a name of at most 253.
+const LONGEST_LABEL = 63;
+const LONGEST_HOST = 253;
+
+// The unspecified addresses name no host: a server listens on them, a client
+// reaches nothing there (or, on some systems, itself).
+const UNSPECIFIED_HOSTS = new Set(['0.0.0.0', '[::]', '[::ffff:0:0]']);
+
+function hostIsReachable(host: string): boolean {
+  if (UNSPECIFIED_HOSTS.has(host)) return false;
+  if (host.startsWith('[')) return true;
+  return host.length <= LONGEST_HOST && host.split('.').every((label) => label.length <= LONGEST_LABEL);
+}
+
 /**
  * `entry` when it is written as the origin itself: scheme and host in lower
  * case, a port only when it is not the scheme's default, nothing after it.
@@ -59,7 +73,7 @@ function checkOriginForm(name: string, entry: string, form: string, verb = 'is')
   try {
     const url = new URL(entry);
     // Port 0 names no port a server listens on.
-    if (url.port === '0') throw new SettingError(name, form);
+    if (url.port === '0' || !hostIsReachable(url.hostname)) throw new SettingError(name, form);
     origin = url.origin;
   } catch {
     throw new SettingError(name, form);
@@ -101,14 +115,16 @@ export function checkExtraServiceOrigins(value: string, backendBaseUrl = ''): st
 
 /**
  * Empty, or a path on the backend: one "/" first (two would name another
- * host), then no backslash, space, control character or fragment. A query may follow.
+ * host), then no backslash, space, control character, invisible or
+ * direction-turning format character (U+200B, U+202E, a soft hyphen), private-use
+ * character, lone surrogate or fragment. A query may follow.
  */
 export function checkWebSignOutPath(value: string): string {
   if (value === '') return value;
-  if (!/^\/(?![/\\])[^\s\p{Cc}\\#]*$/u.test(value)) {
+  if (!/^\/(?![/\\])[^\s\p{Cc}\p{Cf}\p{Cs}\p{Co}\\#]*$/u.test(value)) {
     throw new SettingError(
       SETTING_NAMES.webSignOutPath,
-      'must be empty or a path on the backend, such as /app/login/User/logout.php (one "/" first, no backslash, space, control character or "#")',
+      'must be empty or a path on the backend, such as /app/login/User/logout.php (one "/" first, no backslash, space, control or invisible character or "#")',
     );
   }
   return value;

@@ -3,6 +3,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { guarded } from '../base/startDetached';
 import {
@@ -56,9 +57,17 @@ export function LoadingDialogPage() {
   );
   // The back action (in the browser, Escape) closes it too.
   useCloseOnBack(!covered, dismiss);
+  // The dimming covers the whole window; the card stays clear of the bars and a cutout.
+  const insets = useSafeAreaInsets();
+  const clear = {
+    paddingTop: insets.top,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
 
   return (
-    <Covered covered={covered} style={styles.screen}>
+    <Covered covered={covered} style={[styles.screen, clear]}>
       {/* Only for taps: the back action closes the dialog for those who cannot see it. */}
       <Pressable
         testID="loading-dialog-outside"

@@ -3,6 +3,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { useRef } from 'react';
 import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushEntry, type PageParams, type ScreenContext } from '../shared/pageStack';
 import { guarded } from '../base/startDetached';
@@ -58,6 +59,13 @@ export function NoticePage() {
   // back action (or anything else that would take this entry away) closes the
   // app instead, so neither the screen nor a notice below shows again.
   usePreventRemove(true, () => closeFromNotice());
+  // The title bar keeps clear of the status bar; the body of the other bars and a cutout.
+  const insets = useSafeAreaInsets();
+  const clear = {
+    paddingBottom: insets.bottom,
+    paddingLeft: SIDE + insets.left,
+    paddingRight: SIDE + insets.right,
+  };
 
   return (
     <Covered covered={covered} style={styles.page}>
@@ -84,7 +92,7 @@ export function NoticePage() {
             }
           />
         </Appbar.Header>
-        <View style={styles.body}>
+        <View style={[styles.body, clear]}>
           <Text testID="notice-message" nativeID={messageId} style={styles.message}>
             {params.message}
           </Text>
@@ -98,10 +106,12 @@ export function NoticePage() {
   );
 }
 
+const SIDE = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   titleBar: { backgroundColor: 'white' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 24, fontWeight: '300', textAlign: 'center' },
   gap: { height: 20 },
   target: { minHeight: 48 },

@@ -155,6 +155,38 @@ const rows: Row[] = [
     shows: `${SERVICE}/login.php`,
   },
   {
+    kind: "a form's POST: not asked, it goes ahead",
+    run: (v) => {
+      v.pageNavigates(`${SERVICE}/pay.php`, { method: 'POST' });
+      v.commit(`${SERVICE}/pay.php`);
+    },
+    native: nativeCommitted(`${SERVICE}/pay.php`),
+    heard: committed(`${SERVICE}/pay.php`),
+    shows: `${SERVICE}/pay.php`,
+  },
+  ...([303, 302, 301] as const).map((status): Row => ({
+    kind: `a POST whose reply redirects with ${status}: the redirect is a GET, asked`,
+    run: (v) => {
+      v.pageNavigates(`${SERVICE}/pay.php`, { method: 'POST' });
+      v.serverRedirect(OTHER, { status });
+      v.commit(OTHER);
+    },
+    native: [`shouldStartLoadWithRequest ${OTHER}`, ...nativeCommitted(OTHER)],
+    heard: [`onShouldStartLoadWithRequest ${OTHER}`, ...committed(OTHER)],
+    shows: OTHER,
+  })),
+  ...([307, 308] as const).map((status): Row => ({
+    kind: `a POST whose reply redirects with ${status}: still a POST, not asked`,
+    run: (v) => {
+      v.pageNavigates(`${SERVICE}/pay.php`, { method: 'POST' });
+      v.serverRedirect(OTHER, { status });
+      v.commit(OTHER);
+    },
+    native: nativeCommitted(OTHER),
+    heard: committed(OTHER),
+    shows: OTHER,
+  })),
+  {
     kind: 'a server redirect refused',
     run: (v) => v.serverRedirect('https://elsewhere.example/'),
     answer: () => false,
@@ -328,13 +360,19 @@ describe('the load request', () => {
     const view = fakes.webView.current as View;
     act(() => {
       view.pageNavigates('https://elsewhere.example/', { byTap: false, gesture: true });
+      view.subframeNavigates('intent://x#Intent;end', { byTap: true });
+      // Every redirect comes without the gesture, whoever started the navigation.
+      view.pageNavigates(`${SERVICE}/pay.php`);
       view.serverRedirect('https://elsewhere.example/next');
-      view.subframeNavigates('intent://x#Intent;end');
+      view.pageNavigates(`${SERVICE}/pay.php`, { method: 'POST' });
+      view.serverRedirect('https://elsewhere.example/paid', { status: 303 });
     });
     expect(asked).toMatchObject([
-      { hasGesture: true, isRedirect: false, isForMainFrame: true },
-      { hasGesture: true, isRedirect: true, isForMainFrame: true },
-      { hasGesture: false, isRedirect: false, isForMainFrame: false },
+      { url: 'https://elsewhere.example/', hasGesture: true, isRedirect: false, isForMainFrame: true },
+      { url: 'intent://x#Intent;end', hasGesture: true, isRedirect: false, isForMainFrame: false },
+      { url: `${SERVICE}/pay.php`, hasGesture: true, isRedirect: false, isForMainFrame: true },
+      { url: 'https://elsewhere.example/next', hasGesture: false, isRedirect: true, isForMainFrame: true },
+      { url: 'https://elsewhere.example/paid', hasGesture: false, isRedirect: true, isForMainFrame: true },
     ]);
   });
 });

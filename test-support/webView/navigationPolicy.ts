@@ -1,13 +1,49 @@
 // Navigation (RNCWebViewClient.shouldOverrideUrlLoading, RNCWebViewModuleImpl's
-// ShouldOverrideUrlLoadingLock, RNCWebChromeClient.onCreateWindow). A page's
-// own top-level navigation, and a frame's to a non-web scheme, reach
-// shouldOverrideUrlLoading: the native side makes a lock, sends the load
-// request through the messaging module with its identifier, and waits for the
-// library's JavaScript to answer it (`shouldStartLoadWithLockIdentifier`). No
-// answer within LOAD_LOCK_TIMEOUT_MS (any API level) and the navigation goes
-// ahead: the lock is dropped, a late answer finds nothing. The library's
-// JavaScript checks its origin list first (what fails it goes to the system
-// through Linking) and answers the lock itself.
+// ShouldOverrideUrlLoadingLock, RNCWebChromeClient.onCreateWindow). A
+// navigation that reaches shouldOverrideUrlLoading makes a lock: the native
+// side sends the load request through the messaging module with its
+// identifier, and waits for the library's JavaScript to answer it
+// (`shouldStartLoadWithLockIdentifier`). No answer within
+// LOAD_LOCK_TIMEOUT_MS (any API level) and the navigation goes ahead: the lock
+// is dropped, a late answer finds nothing. The library's JavaScript checks its
+// origin list first (what fails it goes to the system through Linking) and
+// answers the lock itself.
+//
+// Which navigations the system WebView asks about, and what it says of them
+// (Chromium; each row's events are tabled in test-support/__tests__/webView.test.tsx):
+//
+//   navigation                          asked  hasGesture         isRedirect
+//   a page's top-level GET (a link, a   yes    the page's         false
+//     GET form, a script)                      activation [1]
+//   a page's top-level POST (a form)    no [2]
+//   back or forward (the app's goBack,  no [3]
+//     a page's history.back())
+//   the app's own load (a new source)   no [4]
+//   a server redirect of any of them    yes    false [5]          true
+//     whose method is GET [6]
+//   a redirect that keeps a POST        no [2]
+//     (307, 308) [6]
+//   a frame going to http(s): or about: no [7]
+//   a frame going to another scheme     yes    the frame's        false
+//                                              activation [1]
+//
+// [1] android_webview/renderer/aw_content_renderer_client.cc, HandleNavigation:
+//     request.HasUserGesture(), the frame's transient activation (5 s after an
+//     input: blink's UserActivationState).
+// [2] HandleNavigation and android_webview/browser/aw_content_browser_client.cc,
+//     ShouldOverrideUrlLoading: "Only GETs can be overridden".
+// [3] The same two: back/forward counts as application-initiated, "and hence
+//     will not yield a shouldOverrideUrlLoading() callback".
+// [4] AwContentBrowserClient::ShouldOverrideUrlLoading: a browser-initiated
+//     navigation is offered only when it is a redirect.
+// [5] content/browser/renderer_host/navigation_request.cc,
+//     NavigationRequest::OnRequestRedirected: "Redirects are always not counted
+//     as from user gesture".
+// [6] net/url_request/redirect_info.cc, ComputeMethodForRedirect: 303 turns
+//     every method but HEAD into GET, 301 and 302 turn a POST into GET, 307
+//     and 308 keep the method.
+// [7] ShouldOverrideUrlLoading: "For HTTP schemes, only top-level navigations
+//     can be overridden".
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -36,6 +72,12 @@ export function sendsRequestFlags(): boolean {
 
 /** What Android knows of a request. */
 export type RequestFlags = { hasGesture: boolean; isRedirect: boolean; isForMainFrame: boolean };
+
+/** The method of a request after a redirect with `status` (ComputeMethodForRedirect). */
+export function methodForRedirect(method: 'GET' | 'POST', status: number): 'GET' | 'POST' {
+  if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) return 'GET';
+  return method;
+}
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const LOAD_LOCK_TIMEOUT_MS = 250;
@@ -86,14 +128,12 @@ export function navigationPolicySteps({ instance, emit, direct, navigationEvent 
     return answer !== 'override';
   }
   return {
-    // A server redirect keeps the gesture of the navigation it redirects
-    // (Chromium's NavigationHandle::HasUserGesture).
-    serverRedirect(to: string) {
-      const allowed = ask(to, {
-        hasGesture: instance.navigationGesture,
-        isRedirect: true,
-        isForMainFrame: true,
-      });
+    serverRedirect(to: string, { status = 302 }: { status?: number } = {}) {
+      const method = methodForRedirect(instance.navigationMethod, status);
+      instance.navigationMethod = method;
+      // A redirect that keeps a POST is not asked: it goes ahead.
+      if (method !== 'GET') return true;
+      const allowed = ask(to, { hasGesture: false, isRedirect: true, isForMainFrame: true });
       if (!allowed) instance.aborted(to);
       return allowed;
     },
@@ -114,11 +154,15 @@ export function navigationPolicySteps({ instance, emit, direct, navigationEvent 
         jsBusy = false,
         byTap = true,
         gesture = byTap,
-      }: { jsBusy?: boolean; byTap?: boolean; gesture?: boolean } = {},
+        method = 'GET',
+      }: { jsBusy?: boolean; byTap?: boolean; gesture?: boolean; method?: 'GET' | 'POST' } = {},
     ) {
       if (byTap) instance.tap();
-      instance.navigationGesture = gesture;
-      const allowed = ask(url, { hasGesture: gesture, isRedirect: false, isForMainFrame: true }, { jsBusy });
+      instance.navigationMethod = method;
+      // A POST is never asked about: it goes ahead.
+      const allowed =
+        method !== 'GET' ||
+        ask(url, { hasGesture: gesture, isRedirect: false, isForMainFrame: true }, { jsBusy });
       if (allowed) {
         // The load's own events follow as the test raises them.
         instance.loads.push(url);

@@ -6,9 +6,9 @@
 import { state as android } from '../android';
 import { journal } from '../knobs';
 import { state as cookieStore } from '../webData';
+import { newPageRealm, originOfPage, type PageRealm, type RealmHost } from './pageRealm';
 import { state } from './state';
 import {
-  listenersFor,
   type ChooserIntent,
   type DownloadReply,
   type DownloadRequest,
@@ -191,6 +191,36 @@ export function chooserStarts(intent: ChooserIntent): boolean {
   return android.version < 30 || state.queriedActions.has(IMAGE_CAPTURE);
 }
 
+/**
+ * Android ends the app's process while the chooser (or the camera it offers)
+ * is in front, as it may for memory. The page, its web view and the library's
+ * module go with it: the module's `mFilePathCallback` was the only way back
+ * to the page's file field. A capture intent's file (`getCapturedFile`, made
+ * empty in `getExternalFilesDir` before the camera starts) stays there, with
+ * the photo or empty: only `onActivityResult` of the process that made it
+ * would delete an empty one.
+ */
+export function endProcessWithChooserOpen(): void {
+  const open = state.current?.fileChoosers.find((c) => c.answer === undefined);
+  if (!open) throw new Error('No chooser is open');
+  open.lost = true;
+  if (open.intent.capture.length > 0) state.captureFiles.push(`image-${Date.now()}.jpg`);
+  state.lostChooserResult = true;
+}
+
+/**
+ * The chooser's answer reaches the app's new process, whose Activity Android
+ * made again: RNCWebViewModuleImpl.onActivityResult finds no
+ * `mFilePathCallback` and returns; nothing reaches any page. Returns whether
+ * a page was told.
+ */
+export function deliverLostChooserResult(_uris: string[] | null): boolean {
+  if (!state.lostChooserResult) throw new Error('No chooser was lost');
+  state.lostChooserResult = false;
+  // The new process's module holds no callback (`mFilePathCallback == null`).
+  return false;
+}
+
 /** The web view's steps for files: a download reply, a download link, a file chooser. */
 export function pageFileSteps({ instance }: ViewContext) {
   return {
@@ -217,8 +247,10 @@ export function pageFileSteps({ instance }: ViewContext) {
       instance.page.chosenFiles = uris ?? [];
     },
     tapDownloadLink(href: string, download: string) {
-      instance.tap();
       clickLink(instance, href, download, true);
+    },
+    keyDown(key: string, repeat = false) {
+      keyInput(instance, key, repeat);
     },
     scriptClicksLink(href: string, download: string) {
       clickLink(instance, href, download, false);
@@ -229,53 +261,97 @@ export function pageFileSteps({ instance }: ViewContext) {
 /** Chromium's transient activation lifespan. */
 const ACTIVATION_MS = 5000;
 
-/**
- * A person's input on the page (the finger leaving the screen ends a tap):
- * the page gets transient activation, and its listeners hear the trusted
- * input events.
- */
-export function userInput(instance: WebViewInstance): void {
-  instance.page.activeUntil = Date.now() + ACTIVATION_MS;
-  for (const type of ['pointerdown', 'mousedown', 'pointerup', 'touchend']) {
-    dispatch(instance, { type, isTrusted: true, target: null });
-  }
+/** The user's input activates the page (Chromium's NotifyUserActivation, before the event that triggers it). */
+function activate(instance: WebViewInstance): void {
+  instance.page.activeUntil = pageNow() + ACTIVATION_MS;
 }
 
-/** Dispatches `event` to the window's and the document's listeners, capture then bubble. */
-function dispatch(instance: WebViewInstance, event: { type: string } & Record<string, unknown>): void {
-  const { globals, document } = instance.page;
-  const order: [object, boolean][] = [
-    [globals, true],
-    [document, true],
-    [document, false],
-    [globals, false],
-  ];
-  for (const [target, capture] of order) {
-    for (const listener of listenersFor(target, event.type, capture)) {
-      try {
-        listener(event);
-      } catch {
-        // A failing listener is the page's own trouble.
-      }
-    }
-  }
+/**
+ * A tap on the page (the finger leaving the screen ends it), as Chromium
+ * dispatches a touch's events: pointerdown; then the page gets transient
+ * activation (a touch activates at pointerup, HTML's "activation triggering
+ * input event"); pointerup, touchend, the compatibility mouse events and the
+ * click, at `target` (the document when absent).
+ */
+export function userInput(instance: WebViewInstance, target?: object): void {
+  const realm = realmOf(instance);
+  const touch = { trusted: true, pointerType: 'touch', target } as const;
+  realm.dispatch({ type: 'pointerdown', kind: 'PointerEvent', ...touch });
+  activate(instance);
+  realm.dispatch({ type: 'pointerup', kind: 'PointerEvent', ...touch });
+  realm.dispatch({ type: 'touchend', kind: 'TouchEvent', trusted: true, target });
+  for (const type of ['mousedown', 'mouseup'])
+    realm.dispatch({ type, kind: 'MouseEvent', trusted: true, target });
+  if (target === undefined) realm.dispatch({ type: 'click', kind: 'PointerEvent', ...touch });
+}
+
+/** A key of a keyboard: a keydown activates the page, but for Escape. */
+export function keyInput(instance: WebViewInstance, key: string, repeat: boolean): void {
+  if (key !== 'Escape') activate(instance);
+  const realm = realmOf(instance);
+  realm.dispatch({ type: 'keydown', kind: 'KeyboardEvent', trusted: true, key, repeat });
+  realm.dispatch({ type: 'keyup', kind: 'KeyboardEvent', trusted: true, key });
 }
 
 function clickLink(instance: WebViewInstance, href: string, download: string, trusted: boolean): void {
-  const anchor = { href, getAttribute: (name: string) => (name === 'download' ? download : null) };
-  const event = {
+  const realm = realmOf(instance);
+  const link = realm.link(href, download);
+  if (trusted) userInput(instance, link);
+  const prevented = realm.dispatch({
     type: 'click',
-    isTrusted: trusted,
-    defaultPrevented: false,
-    target: { closest: (selector: string) => (selector.startsWith('a[download]') ? anchor : null) },
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-  };
-  dispatch(instance, event);
-  if (event.defaultPrevented) return;
+    kind: 'PointerEvent',
+    trusted,
+    pointerType: 'touch',
+    target: link,
+  });
+  if (prevented) return;
   // Chromium gives a same-origin link with a download name to the
   // download listener without navigating.
   instance.downloads.push(href);
   libraryDownload(href, {});
+}
+
+/**
+ * The document's realm, made when a script first runs in it: the bridge the
+ * web view puts in before any script (when the app listens to messages), its
+ * location, navigator (the user's transient activation, Chromium 72+) and
+ * fetch, which reaches what the page holds: its own blob: files and data:
+ * addresses.
+ */
+export function realmOf(instance: WebViewInstance): PageRealm {
+  const page = instance.page;
+  if (page.realm !== null) return page.realm;
+  const host: RealmHost = {
+    now: pageNow,
+    isActive: () => pageNow() < page.activeUntil,
+    fileAt: (href) => page.blobs.get(href) ?? dataAddress(href),
+    later: (run) => setImmediate(run),
+    pageText: () => page.text,
+    href: () => page.url,
+    // The page's own navigation: asked of the app like a link.
+    assign: (url) => instance.pageNavigates(url, { byTap: false }),
+    userAgent: state.userAgent,
+    download: (href) => {
+      // Chromium gives a same-origin link with a download name to the
+      // download listener without navigating.
+      instance.downloads.push(href);
+      libraryDownload(href, {});
+    },
+  };
+  if (instance.props.messagingEnabled) {
+    // Messages reach the app on a later turn, as over the bridge; a page that
+    // has gone by then sends nothing.
+    host.post = (data) => {
+      if (!page.answers) return;
+      const origin = originOfPage(page);
+      setImmediate(() => instance.message(data, origin));
+    };
+  }
+  page.realm = newPageRealm(host);
+  return page.realm;
+}
+
+/** The page's clock: the model's own, moved on by `pageTimePasses`. */
+export function pageNow(): number {
+  return Date.now() + state.pageClockShift;
 }

@@ -7,6 +7,7 @@
 // raises onPageFinished alone, for the address that never committed; a failed
 // load raises onReceivedError and then its error page commits.
 import { runInPage } from './scriptChannel';
+import { state } from './state';
 import { freshDocument, type ViewContext } from './types';
 
 /** The web view's own page for a failed load, as its text reads. */
@@ -38,7 +39,16 @@ export function pageLifecycleSteps(ctx: ViewContext) {
   function beforeContent() {
     const script = instance.props.injectedJavaScriptBeforeContentLoaded;
     if (instance.props.javaScriptEnabled === false || !script) return;
-    runInPage(instance, `(function() {\n${script};\n})();`);
+    const run = () => runInPage(instance, `(function() {\n${script};\n})();`);
+    if (state.beforeContent === 'first') {
+      run();
+      return;
+    }
+    // Late: after the page's first scripts, if the document is still the one it was sent to.
+    const document = instance.page.documentId;
+    setImmediate(() => {
+      if (instance.page.documentId === document) run();
+    });
   }
   // doUpdateVisitedHistory: the library's load start.
   function historyUpdate(url: string) {

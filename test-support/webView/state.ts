@@ -36,6 +36,10 @@ function startingValues() {
      * the cookies of `scheme://host` only, so a download leaves them out.
      */
     cookiesAtPaths: new Map<string, string>(),
+    /** Files the library made for the camera that stay in the app's external files folder. */
+    captureFiles: [] as string[],
+    /** A chooser's answer on its way to a process that has ended. */
+    lostChooserResult: false,
     /** Toasts the library showed. */
     toasts: [] as string[],
     /** What the library logged of downloads it dropped. */
@@ -47,6 +51,15 @@ function startingValues() {
     queriedActions: appQueriedActions(),
     /** Whether the app's manifest declares CAMERA (it does not; the Android check holds the list). */
     declaresCamera: false,
+    /** How far the pages' clock is ahead of the model's (`pageTimePasses`). */
+    pageClockShift: 0,
+    /**
+     * When the library's before-content script runs: `evaluateJavascript` in
+     * onPageStarted reaches the renderer while the page loads, before its
+     * first scripts (`first`) or, on a real page, after them (`late`: on the
+     * next turn, after the scripts the same step runs).
+     */
+    beforeContent: 'first' as 'first' | 'late',
   };
 }
 

@@ -4,6 +4,8 @@
 import type { NativeSyntheticEvent } from 'react-native';
 import type { NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import type { PageRealm } from './pageRealm';
+
 /** The names of the native component's events (its direct event props). */
 export type NativeEventName = {
   [K in keyof NativeProps]-?: NonNullable<NativeProps[K]> extends (
@@ -67,7 +69,14 @@ export type WebViewInstance = {
    * `answers: false` is a page that goes away before an injected script can
    * post its answer. `errorPage` is the web view's own error page.
    */
-  page: { url: string | null; text: string | undefined; answers: boolean; errorPage: boolean } & PageDocument;
+  page: {
+    url: string | null;
+    text: string | undefined;
+    answers: boolean;
+    errorPage: boolean;
+    /** The page's window, what its scripts set on it included. */
+    readonly globals: Record<string, unknown>;
+  } & PageDocument;
   /** Whether the library's own error view covered the page after the last error. */
   errorViewShown: boolean;
   /** The address of the page that has committed last (`page.url` may be a pending load). */
@@ -88,8 +97,12 @@ export type WebViewInstance = {
   aborted(url: string): void;
   /** A load replaced by a newer one before it committed: the same as `aborted`. */
   replaced(url: string): void;
-  /** A server redirect of the load under way: asked again for the new address. */
-  serverRedirect(to: string): boolean;
+  /**
+   * A server redirect (`status`, 302 by default) of the load under way: asked
+   * again for the new address, always without a gesture, when the redirect's
+   * method is GET; one that keeps a POST (307, 308) goes ahead unasked.
+   */
+  serverRedirect(to: string, options?: { status?: number }): boolean;
   /**
    * The reply to the load under way is a download: it had begun loading, the
    * library's download listener takes it (see `libraryDownload`), nothing commits.
@@ -129,8 +142,16 @@ export type WebViewInstance = {
   scriptClicksLink(href: string, download: string): void;
   /** A script of the page itself runs (not the app's), in the page shown. */
   pageScript(script: string): void;
-  /** The user's finger leaves the web view (a tap ends). */
+  /**
+   * The user taps the page (not on a link): a touch's events as Chromium
+   * dispatches them (pointerdown; the page's activation; pointerup, touchend,
+   * mousedown, mouseup, click).
+   */
   tap(): void;
+  /** The user presses a key of a keyboard (`repeat`: held down), with the page's activation (not for Escape). */
+  keyDown(key: string, repeat?: boolean): void;
+  /** Time passes on the page's clock (its activation lapses after 5 s). */
+  pageTimePasses(ms: number): void;
   /** A history update: the page at `url` has committed, or changed its address in place. */
   loadStart(url: string): void;
   /** An in-page navigation (pushState, a #jump): on Android the same events as `loadStart`. */
@@ -154,13 +175,17 @@ export type WebViewInstance = {
    * whether the navigation went ahead; a refused one is reported as an aborted
    * load. `jsBusy`: the app's JavaScript thread cannot answer in time (for
    * example during the carry-over's pause). `byTap` (default): the user
-   * tapped the link; `false`: a script went there by itself. `gesture`
-   * (default `byTap`): whether the page had the user's activation when it
-   * started the navigation (a script inside a tap's activation has it).
+   * tapped the link or the form's button; `false`: a script went there by
+   * itself. `gesture` (default `byTap`): whether the page had the user's
+   * activation when it started the navigation (a script inside a tap's
+   * activation has it). `method` 'POST' (a form's): never asked, it goes ahead.
    */
-  pageNavigates(url: string, options?: { jsBusy?: boolean; byTap?: boolean; gesture?: boolean }): boolean;
-  /** The gesture of the page's last main-frame navigation (a redirect of it keeps it). */
-  navigationGesture: boolean;
+  pageNavigates(
+    url: string,
+    options?: { jsBusy?: boolean; byTap?: boolean; gesture?: boolean; method?: 'GET' | 'POST' },
+  ): boolean;
+  /** The method of the main-frame navigation under way (a redirect may change it). */
+  navigationMethod: 'GET' | 'POST';
   /** A new window (`target="_blank"`, `window.open`) on a user's tap. */
   openWindow(url: string): void;
 };
@@ -203,6 +228,8 @@ export type FileChooser = {
   started: boolean;
   /** The user's answer: the files picked, `null` for backing out; undefined while open. */
   answer?: string[] | null;
+  /** The app's process ended while it was open: its answer never reaches the page. */
+  lost?: boolean;
 };
 
 export type ChooserIntent = {
@@ -213,10 +240,11 @@ export type ChooserIntent = {
 };
 
 export type PageDocument = {
-  /** The page's `window` (what scripts set on it included) and `document`, as event targets. */
-  globals: Record<string, unknown>;
-  document: Record<string, unknown>;
-  /** Until when the page has the user's transient activation (Chromium: 5 s after an input). */
+  /** Which document this is, one number per document the web view made. */
+  documentId: number;
+  /** The document's own realm (see pageRealm.ts), made when a script first runs in it. */
+  realm: PageRealm | null;
+  /** Until when the page has the user's transient activation (Chromium: 5 s after an input), on the page's clock. */
   activeUntil: number;
   /** `blob:` addresses the page made (URL.createObjectURL) and their bytes. */
   blobs: Map<string, { bytes: Uint8Array; type: string }>;
@@ -224,33 +252,14 @@ export type PageDocument = {
   chosenFiles: string[];
 };
 
-/** One listener of an event target: `capture` for the capture phase. */
-type Listener = { type: string; listener: (event: unknown) => void; capture: boolean };
-const listenersOf = new WeakMap<object, Listener[]>();
+let documents = 0;
 
-/** EventTarget, as far as the page's scripts use it. */
-export class PageEventTarget {
-  addEventListener(
-    type: string,
-    listener: (event: unknown) => void,
-    options?: boolean | { capture?: boolean },
-  ) {
-    const capture = typeof options === 'boolean' ? options : options?.capture === true;
-    listenersOf.set(this, [...(listenersOf.get(this) ?? []), { type, listener, capture }]);
-  }
-}
-
-/** The listeners of `target` for `type` in one phase, in their order. */
-export function listenersFor(target: object, type: string, capture: boolean): ((event: unknown) => void)[] {
-  return (listenersOf.get(target) ?? [])
-    .filter((l) => l.type === type && l.capture === capture)
-    .map((l) => l.listener);
-}
-
+/** A new document: no realm yet, no activation, no files. */
 export function freshDocument(): PageDocument {
+  documents += 1;
   return {
-    globals: Object.create(PageEventTarget.prototype) as Record<string, unknown>,
-    document: Object.create(PageEventTarget.prototype) as Record<string, unknown>,
+    documentId: documents,
+    realm: null,
     activeUntil: Number.NEGATIVE_INFINITY,
     blobs: new Map(),
     chosenFiles: [],

@@ -31,7 +31,7 @@ import { state as systemOpener } from '../systemOpener';
 import { nativeModule, navigationPolicySteps } from './navigationPolicy';
 import { pageFileSteps } from './pageFiles';
 import { pageLifecycleSteps } from './pageLifecycle';
-import { runInPage, scriptChannelSteps } from './scriptChannel';
+import { realmOf, runInPage, scriptChannelSteps } from './scriptChannel';
 import { state } from './state';
 import { freshDocument, type SyntheticEvent, type ViewContext, type WebViewInstance } from './types';
 
@@ -71,12 +71,13 @@ function makeInstance(first: NativeProps): WebViewInstance {
     errorViewShown: false,
     shown: null,
     lastLoadFailed: false,
-    navigationGesture: false,
+    navigationMethod: 'GET',
     downloads: [],
     fileChoosers: [],
   };
   Object.defineProperty(data, 'libraryOpened', { get: () => systemOpener.asked });
   const instance = data as unknown as WebViewInstance;
+  Object.defineProperty(data.page, 'globals', { get: () => realmOf(instance).window });
   const short = (name: string) => name.replace(/^on/, '').replace(/^./, (c) => c.toLowerCase());
   const ctx: ViewContext = {
     instance,
@@ -134,7 +135,7 @@ function applySource(instance: WebViewInstance, uri: string) {
     journal.push(`webview.unchanged:${uri}`);
     return;
   }
-  instance.navigationGesture = false;
+  instance.navigationMethod = 'GET';
   instance.page.url = state.redirect?.(uri) ?? uri;
   instance.loads.push(uri);
   journal.push(`webview.load:${uri}`);
@@ -195,7 +196,8 @@ export function createNativeComponentModule() {
       if (uri !== undefined) applySource(self, uri);
       state.current = self;
       ReactLib.useImperativeHandle(ref, () => ({ model: self }), [self]);
-      return ReactLib.createElement(View, { testID: 'webview' });
+      // The style too, so a layout pass gives the view its place.
+      return ReactLib.createElement(View, { testID: 'webview', style: props.style });
     });
   return {
     __esModule: true,

@@ -35,10 +35,14 @@ export type Component = {
 
 export type Permission = { name: string; maxSdkVersion?: number; sources: string[] };
 
+/** An application `<meta-data>` entry: the app's own wins over a library's of the same name. */
+export type MetaData = { name: string; value?: string; resource?: string; source: string };
+
 export type MergedManifest = {
   application: Record<string, string>;
   permissions: Permission[];
   components: Component[];
+  metaData: MetaData[];
 };
 
 const COMPONENT_TAGS = ['activity', 'service', 'receiver', 'provider'] as const;
@@ -114,6 +118,23 @@ export function mergeManifests(
     }
   }
 
+  const metaData = new Map<string, MetaData>();
+  const entry = (node: XmlNode, source: string): MetaData => ({
+    name: attr(node, 'android:name') ?? '',
+    value: attr(node, 'android:value'),
+    resource: attr(node, 'android:resource'),
+    source,
+  });
+  for (const node of children(appNode, 'meta-data')) {
+    if (attr(node, 'tools:node') !== 'remove') metaData.set(entry(node, 'app').name, entry(node, 'app'));
+  }
+  for (const lib of libraries) {
+    for (const node of children(application(lib.doc), 'meta-data')) {
+      const e = entry(node, lib.library);
+      if (!metaData.has(e.name)) metaData.set(e.name, e);
+    }
+  }
+
   return {
     application: { ...(appNode?.$ ?? {}) },
     permissions: [...permissions.values()].map(({ name, maxSdkVersion, sources }) => ({
@@ -122,7 +143,37 @@ export function mergeManifests(
       sources,
     })),
     components: [...components.values()],
+    metaData: [...metaData.values()],
   };
+}
+
+/**
+ * Gradle's manifest merger stops when the app and a library declare the same
+ * application `<meta-data>` with different values, unless the app's entry
+ * names the attribute in `tools:replace`.
+ */
+export function checkMetaDataConflicts(app: ManifestDoc, libraries: LibraryManifest[]): string[] {
+  const faults: string[] = [];
+  for (const mine of children(application(app), 'meta-data')) {
+    const name = attr(mine, 'android:name') ?? '';
+    if (attr(mine, 'tools:node') === 'remove') continue;
+    const replaced = (attr(mine, 'tools:replace') ?? '').split(',').map((a) => a.trim());
+    for (const lib of libraries) {
+      for (const theirs of children(application(lib.doc), 'meta-data')) {
+        if (attr(theirs, 'android:name') !== name) continue;
+        for (const a of ['android:value', 'android:resource']) {
+          const ours = attr(mine, a);
+          if (ours === undefined && attr(theirs, a) === undefined) continue;
+          if (ours !== attr(theirs, a) && !replaced.includes(a)) {
+            faults.push(
+              `meta-data ${name}: the app's ${a} differs from ${lib.library}'s and is not in its tools:replace, so the manifest merger stops`,
+            );
+          }
+        }
+      }
+    }
+  }
+  return faults;
 }
 
 // ---------------------------------------------------------------------------
@@ -270,6 +321,49 @@ export function checkComponents(merged: MergedManifest): string[] {
     }
   }
   return faults;
+}
+
+// ---------------------------------------------------------------------------
+// Configuration changes of the main activity
+// ---------------------------------------------------------------------------
+
+/**
+ * What Android must not rebuild the main activity for: a rebuild mounts the
+ * app afresh (the login screen, the automatic sign-in again, the dashboard's
+ * page lost). Rotation and the window's size (large screens ignore a fixed
+ * orientation from Android 16), the keyboard, dark mode, and the system
+ * settings for font size, display size and language.
+ */
+export const NEEDED_CONFIG_CHANGES = [
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'smallestScreenSize',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'uiMode',
+  'fontScale',
+  'density',
+  'locale',
+  'layoutDirection',
+] as const;
+
+export function checkConfigChanges(merged: MergedManifest, needed: readonly string[]): string[] {
+  const launcher = merged.components.find(
+    (c) =>
+      c.tag === 'activity' &&
+      actions(c.node).includes('android.intent.action.MAIN') &&
+      categories(c.node).includes('android.intent.category.LAUNCHER'),
+  );
+  if (!launcher) return ['no launcher activity to check for configChanges'];
+  const handled = new Set((attr(launcher.node, 'android:configChanges') ?? '').split('|'));
+  const missing = needed.filter((change) => !handled.has(change));
+  return missing.length === 0
+    ? []
+    : [
+        `activity ${launcher.name} is rebuilt by Android for ${missing.join(', ')}: android:configChanges lacks ${missing.length === 1 ? 'it' : 'them'}`,
+      ];
 }
 
 // ---------------------------------------------------------------------------
@@ -639,4 +733,101 @@ export function packageOf(specifier: string): string | null {
 export function importsOf(source: string): string[] {
   const re = /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire\s*\(\s*)['"]([^'"]+)['"]/g;
   return [...source.matchAll(re)].map((m) => m[1]);
+}
+
+// ---------------------------------------------------------------------------
+// Notifications as Android shows them
+// ---------------------------------------------------------------------------
+
+/** The small icon and its tint, for the app's own notifications (expo-notifications) and Firebase's. */
+export const NOTIFICATION_ICON_KEYS = [
+  'expo.modules.notifications.default_notification_icon',
+  'com.google.firebase.messaging.default_notification_icon',
+];
+export const NOTIFICATION_COLOR_KEYS = [
+  'expo.modules.notifications.default_notification_color',
+  'com.google.firebase.messaging.default_notification_color',
+];
+export const FIREBASE_CHANNEL_KEY = 'com.google.firebase.messaging.default_notification_channel_id';
+
+/** The densities a drawable of the app is generated for. */
+export const ICON_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** Decoded RGBA pixels (`data`: 4 bytes a pixel). */
+export type Pixels = { width: number; height: number; data: Uint8Array };
+
+/**
+ * What keeps an image from serving as a small notification icon: the status
+ * bar draws it from its alpha alone, so a glyph must be white on transparency
+ * (an opaque image is a white square or disc; colour is lost).
+ */
+export function notIconReasons(image: Pixels): string[] {
+  let transparent = 0;
+  let drawn = 0;
+  let coloured = 0;
+  for (let i = 0; i < image.width * image.height * 4; i += 4) {
+    const alpha = image.data[i + 3] ?? 0;
+    if (alpha === 0) transparent += 1;
+    else {
+      drawn += 1;
+      if (Math.min(image.data[i] ?? 0, image.data[i + 1] ?? 0, image.data[i + 2] ?? 0) < 250) coloured += 1;
+    }
+  }
+  const reasons: string[] = [];
+  if (drawn === 0) reasons.push('it is empty');
+  if (transparent === 0) reasons.push('it has no transparent pixel, so it shows as a white square');
+  if (coloured > 0) reasons.push(`${coloured} of its pixels are not white`);
+  return reasons;
+}
+
+export type NotificationLook = {
+  channelId: string;
+  /** The drawable `name` at a density, decoded; null when the file is missing. */
+  drawable(name: string, density: string): Pixels | null;
+  /** The colours the app's resources define (values/colors.xml). */
+  colors: Set<string>;
+};
+
+/**
+ * The app's and Firebase's notifications get a monochrome small icon in every
+ * density and a defined tint, and Firebase's default channel is the app's.
+ */
+export function checkNotifications(merged: MergedManifest, look: NotificationLook): string[] {
+  const faults: string[] = [];
+  const meta = (key: string) => merged.metaData.find((m) => m.name === key);
+  for (const key of NOTIFICATION_ICON_KEYS) {
+    const resource = meta(key)?.resource;
+    const name = resource ? /^@drawable\/(\w+)$/.exec(resource)?.[1] : undefined;
+    if (!name) {
+      faults.push(
+        `meta-data ${key} names no drawable (${resource ?? 'not set'}); notifications show the launcher icon, a white disc, and SystemUI of Android 8.0 fails on an adaptive one`,
+      );
+      continue;
+    }
+    for (const density of ICON_DENSITIES) {
+      const image = look.drawable(name, density);
+      if (!image) faults.push(`${key}: drawable-${density}/${name}.png is missing`);
+      else {
+        const reasons = notIconReasons(image);
+        if (reasons.length)
+          faults.push(
+            `${key}: drawable-${density}/${name}.png is no notification icon: ${reasons.join('; ')}`,
+          );
+      }
+    }
+  }
+  for (const key of NOTIFICATION_COLOR_KEYS) {
+    const resource = meta(key)?.resource;
+    const name = resource ? /^@color\/(\w+)$/.exec(resource)?.[1] : undefined;
+    if (!name || !look.colors.has(name)) {
+      faults.push(`meta-data ${key} names no colour of the app (${resource ?? 'not set'})`);
+    }
+  }
+  const channel = meta(FIREBASE_CHANNEL_KEY);
+  if (channel?.value !== look.channelId) {
+    faults.push(
+      `meta-data ${FIREBASE_CHANNEL_KEY} is ${channel?.value === undefined ? 'not set' : `"${channel.value}" (from ${channel.source})`}, not the app's channel "${look.channelId}": Firebase shows background messages on a "Miscellaneous" channel of its own`,
+    );
+  }
+  return faults;
 }

@@ -25,16 +25,22 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
 
 import { parseEnvFile } from '../../src/shared/buildSettings';
+import { NOTIFICATION_CHANNEL_ID } from '../../src/shared/notificationChannel';
 import {
   checkBackup,
   checkCleartext,
   checkComponents,
+  checkConfigChanges,
+  NEEDED_CONFIG_CHANGES,
   checkFileProviders,
   checkLibraryPatches,
   checkLinkedLibraries,
+  checkMetaDataConflicts,
   checkNativeModules,
+  checkNotifications,
   checkPermissions,
   checkQueries,
   cleartextOfConfig,
@@ -53,6 +59,8 @@ import {
   type LibraryManifest,
   type LocalModule,
   type NeededQuery,
+  type NotificationLook,
+  type Pixels,
   type ManifestDoc,
   type XmlNode,
 } from './androidChecks';
@@ -242,6 +250,23 @@ async function printFileProviderPaths(
   }
 }
 
+/** The generated resources the notification checks read: drawables (decoded) and colours. */
+async function notificationLook(project: string): Promise<NotificationLook> {
+  const res = join(project, 'android', 'app', 'src', 'main', 'res');
+  const colors = await readXml<{ resources: XmlNode }>(join(res, 'values', 'colors.xml'));
+  const named = (colors?.resources.color as XmlNode[] | undefined) ?? [];
+  return {
+    channelId: NOTIFICATION_CHANNEL_ID,
+    colors: new Set(named.map((c) => c.$?.name ?? '')),
+    drawable(name: string, density: string): Pixels | null {
+      const file = join(res, `drawable-${density}`, `${name}.png`);
+      if (!existsSync(file)) return null;
+      const png = PNG.sync.read(readFileSync(file));
+      return { width: png.width, height: png.height, data: png.data };
+    },
+  };
+}
+
 async function checkGenerated(
   project: string,
   backendBaseUrl: string,
@@ -288,8 +313,11 @@ async function checkGenerated(
     ...checkCleartext(merged, nsc, [backendBaseUrl]),
     ...checkPermissions(merged, ALLOWED_PERMISSIONS),
     ...checkComponents(merged),
+    ...checkConfigChanges(merged, NEEDED_CONFIG_CHANGES),
     ...checkFileProviders(merged, EXPECTED_FILE_PROVIDERS),
     ...checkQueries(queriedActions([app, ...libraries.map((lib) => lib.doc)]), NEEDED_QUERIES),
+    ...checkMetaDataConflicts(app, libraries),
+    ...checkNotifications(merged, await notificationLook(project)),
     ...checkBackup(merged, {
       fullBackupContent: full?.['full-backup-content'] ?? null,
       dataExtractionRules: extraction?.['data-extraction-rules'] ?? null,
@@ -435,7 +463,7 @@ async function main(): Promise<void> {
   }
   const modules = readdirSync(join(ROOT, 'modules')).join(', ');
   console.log(
-    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, camera queries, library patches, backups, cloud profiles.`,
+    `Android check passed: native modules (${modules}) committed and linked, cleartext, permissions, components (exported ones guarded), FileProviders, notification icon, colour and channel, camera queries, configChanges, library patches, backups, cloud profiles.`,
   );
 }
 

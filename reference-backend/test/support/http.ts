@@ -1,6 +1,6 @@
 // A plain node:http client for tests, and a helper that puts a server on 127.0.0.1.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -8,7 +8,8 @@ export type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer
 
 export type RequestInit = {
   method?: string;
-  headers?: Record<string, string>;
+  /** A list sends one header line per value. */
+  headers?: Record<string, string | string[]>;
   body?: string | Buffer;
   /** The client's own address (any of 127.0.0.0/8 reaches a server on 127.0.0.1). */
   localAddress?: string;
@@ -81,4 +82,32 @@ export async function listenLocal(app: FastifyInstance): Promise<string> {
 /** The "name=value" part of a Set-Cookie header, for sending it back. */
 export function cookieOf(reply: Reply): string | undefined {
   return reply.headers['set-cookie']?.[0]?.split(';')[0];
+}
+
+export type RawReply = { status: number; headers: Record<string, string>; body: string };
+
+/**
+ * Writes `text` as it stands on a fresh connection (for requests no HTTP client
+ * would send) and reads what comes back until the server closes it.
+ */
+export function rawExchange(base: string, text: string | Buffer): Promise<RawReply> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const all = Buffer.concat(chunks).toString('latin1');
+      const end = all.indexOf('\r\n\r\n');
+      const [statusLine = '', ...lines] = (end < 0 ? all : all.slice(0, end)).split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: end < 0 ? '' : all.slice(end + 4) });
+    });
+    socket.write(text);
+  });
 }

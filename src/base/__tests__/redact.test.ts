@@ -42,7 +42,13 @@ describe('masking', () => {
   });
 
   it('covers every encoding: with these passwords, each writes a form no other encoding writes', () => {
-    const passwords = [`pa ss&<wörd>="1"`, `it's (a) *secret*! \\+%~`, 'a/ä"~ b🔑', '\u00fb\u00ff?>>'];
+    const passwords = [
+      `pa ss&<wörd>="1"`,
+      `it's (a) *secret*! \\+%~`,
+      'a/ä"~ b🔑',
+      '\u00fb\u00ff?>>',
+      `"it's" é`,
+    ];
     for (const [name] of secretFormsByEncoding('x')) {
       const own = passwords.some((password) => {
         const byEncoding = secretFormsByEncoding(password);
@@ -89,6 +95,30 @@ describe('masking the forms a PHP service, a browser or JavaScript writes', () =
     ['hex entities in upper case', `it's <ä>`, 'it&#x27;s &#x3C;&#xE4;&#x3E;'],
     ['base64', 's3cret-pass/wörd', 'czNjcmV0LXBhc3Mvd8O2cmQ='],
     ['base64url', 'ab?>~~ü', 'YWI_Pn5-w7w'],
+    // json_encode's JSON_HEX_* flags write their characters in upper-case hex, the rest in lower case.
+    [
+      'json_encode with the four JSON_HEX_* flags',
+      `it's <"a"> & ö/`,
+      'it\\u0027s \\u003C\\u0022a\\u0022\\u003E \\u0026 \\u00f6\\/',
+    ],
+    ['json_encode with JSON_HEX_TAG', `it's <"a"> & ö/`, `it's \\u003C\\"a\\"\\u003E & \\u00f6\\/`],
+    [
+      'json_encode with JSON_HEX_QUOT, unescaped slashes and Unicode',
+      `it's <"a"> & ö/`,
+      `it's <\\u0022a\\u0022> & ö/`,
+    ],
+    ['a JSON writer with upper-case escapes', 'pa/ss wörd\u001f', 'pa/ss w\\u00F6rd\\u001F'],
+    ['htmlentities', `"it's" é€ß`, '&quot;it&#039;s&quot; &eacute;&euro;&szlig;'],
+    ['htmlentities with ENT_COMPAT', `"it's" é€ß`, `&quot;it's&quot; &eacute;&euro;&szlig;`],
+    ['htmlentities with ENT_NOQUOTES', `"it's" é€ß`, `"it's" &eacute;&euro;&szlig;`],
+    ['htmlspecialchars with ENT_COMPAT', `"it's" <b>`, `&quot;it's&quot; &lt;b&gt;`],
+    // One encoding over another.
+    ['urlencode twice', 'pa ss/wörd&+', 'pa%2Bss%252Fw%25C3%25B6rd%2526%252B'],
+    ['rawurlencode twice', 'pa ss/wörd&+', 'pa%2520ss%252Fw%25C3%25B6rd%2526%252B'],
+    ['htmlspecialchars of json_encode', 'say "hi" ö/', 'say \\&quot;hi\\&quot; \\u00f6\\/'],
+    ['base64_encode twice', 's3cret-pass/wörd', 'Y3pOamNtVjBMWEJoYzNNdmQ4TzJjbVE9'],
+    ['json_encode twice', 'pa"ss/wörd', 'pa\\\\\\"ss\\\\\\/w\\\\u00f6rd'],
+    ['JSON.stringify twice', 'pa"ss\\wörd', 'pa\\\\\\"ss\\\\\\\\wörd'],
   ])('%s', (_writer, secret, written) => {
     const masked = redactSecrets(`before ${written} after`, [secret]);
     expect(masked).toMatch(/^before \*\*\*=* after$/);
@@ -106,6 +136,39 @@ describe('masking the forms a PHP service, a browser or JavaScript writes', () =
     expect(base64Leaks(masked, secret)).toBe(false);
     // The oracle itself finds the password before the masking.
     expect(base64Leaks(written, secret)).toBe(true);
+  });
+  // A longer text with the password in it, at each byte offset, text after it
+  // too: what stays of the text around the mask decodes to that text's own
+  // bytes only, none of the password's first or last characters.
+  it.each([
+    ['demo:', ':2001'],
+    ['ann:', '@x'],
+    ['x:', ';y;'],
+    ['', ':tail'],
+    ['head:', ''],
+  ])('base64 of %j, the password and %j keeps none of its edges', (before, after) => {
+    for (const secret of ['s3cret-pass/wörd', 'pässwörd1', 'abcdefgh']) {
+      const written = Buffer.from(`${before}${secret}${after}`, 'utf8').toString('base64');
+      const masked = redactSecrets(`token=${written};`, [secret]);
+      const [head, tail, ...more] = masked
+        .replace(/^token=/, '')
+        .replace(/;$/, '')
+        .split('***');
+      expect(more).toEqual([]);
+      // Each piece is whole groups of four; decoded it is only the text's own bytes.
+      const shownBefore = Buffer.from(head ?? '', 'base64').toString('latin1');
+      const shownAfter = Buffer.from(tail ?? '', 'base64').toString('latin1');
+      expect(Buffer.from(before, 'utf8').toString('latin1').startsWith(shownBefore)).toBe(true);
+      expect(Buffer.from(after, 'utf8').toString('latin1').endsWith(shownAfter)).toBe(true);
+      expect((head ?? '').length % 4).toBe(0);
+    }
+  });
+
+  it('leaves base64 text around a run alone when its groups hold other bytes', () => {
+    const secret = 's3cret-pass/wörd';
+    // The run of the password's whole groups, with groups of other bytes either side.
+    const run = Buffer.from(secret, 'utf8').subarray(1, 16).toString('base64');
+    expect(redactSecrets(`QUFB${run}QUFB`, [secret])).toBe('QUFB***QUFB');
   });
 });
 

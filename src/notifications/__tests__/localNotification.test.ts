@@ -94,15 +94,39 @@ describe('LocalNotification.showBigTextNotification', () => {
 });
 
 describe('LocalNotification.initialize', () => {
-  it("presents the app's own notifications in front as banners with sound", async () => {
+  it("presents the app's own notifications in front as banners with sound, answering the library in time", async () => {
     const service = await started();
     await LocalNotification.showBigTextNotification('t', 'b', 8, service);
-    expect(await fakes.notifications.behaviourInFront('8')).toEqual({
+    await settle();
+    expect(fakes.notifications.decided.get('8')).toEqual({
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,
       shouldSetBadge: false,
     });
+    // Past the library's 3 s: the answer had come before, nothing timed out.
+    await advance(3000);
+    expect(fakes.notifications.shown.has('8')).toBe(true);
+    expect(fakes.notifications.timedOut).toEqual([]);
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it("makes the app's channel at set-up, before any notification (Firebase's default channel)", async () => {
+    await started();
+    expect(fakes.notifications.channels.get('notification_channel_id')).toMatchObject({
+      name: 'channel_name',
+      importance: 7,
+    });
+    expect(fakes.notifications.shown.size).toBe(0);
+  });
+
+  it('fails when the channel cannot be made, with the tap callback already in place', async () => {
+    fakes.fail('notifications.setNotificationChannelAsync');
+    const webView = dashboardShowing();
+    await expect(started()).rejects.toThrow('notifications.setNotificationChannelAsync failed');
+    fakes.notifications.tap('3');
+    await advance(1000);
+    expect(webView.loads).toEqual([page('3')]);
   });
 
   it('fails when the service cannot be set up', async () => {

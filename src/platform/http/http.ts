@@ -53,8 +53,8 @@ export const httpPost: HttpPost = (url, headers, body) =>
  * android.webkit.CookieManager, the web views' own store. The reply's body is
  * not read and no redirect is followed.
  */
-export const httpGetWithWebCookies: HttpGetWithWebCookies = (url, limitMs) =>
+export const httpGetWithWebCookies: HttpGetWithWebCookies = (url, headers, limitMs) =>
   withinTimeLimit(async (signal) => {
-    const res = await expoFetch(url, { credentials: 'include', redirect: 'manual', signal });
+    const res = await expoFetch(url, { headers, credentials: 'include', redirect: 'manual', signal });
     return res.status;
   }, limitMs);

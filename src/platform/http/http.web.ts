@@ -17,8 +17,14 @@ export const httpPost: HttpPost = (url, headers, body) =>
   });
 
 /** The frame's cookies are the origin's: a same-origin request carries them. */
-export const httpGetWithWebCookies: HttpGetWithWebCookies = (url, limitMs) =>
+export const httpGetWithWebCookies: HttpGetWithWebCookies = (url, headers, limitMs) =>
   withinTimeLimit(async (signal) => {
-    const res = await fetch(url, { credentials: 'include', cache: 'no-store', redirect: 'manual', signal });
+    const res = await fetch(url, {
+      headers,
+      credentials: 'include',
+      cache: 'no-store',
+      redirect: 'manual',
+      signal,
+    });
     return res.status;
   }, limitMs);

@@ -11,5 +11,12 @@ export type HttpReply = {
 
 export type HttpPost = (url: string, headers: Record<string, string>, body: Uint8Array) => Promise<HttpReply>;
 
-/** A GET that carries the web views' cookies and follows no redirect; completes with the reply's status. */
-export type HttpGetWithWebCookies = (url: string, limitMs: number) => Promise<number>;
+/**
+ * A GET that carries the web views' cookies and the given headers, and follows
+ * no redirect; completes with the reply's status.
+ */
+export type HttpGetWithWebCookies = (
+  url: string,
+  headers: Record<string, string>,
+  limitMs: number,
+) => Promise<number>;

@@ -5,8 +5,10 @@
 // about the app's own local notifications (taps on FCM system notifications
 // go through the push client).
 import * as Notifications from 'expo-notifications';
+
+import { log } from '../../base/log';
 import { idFromIdentifier, isInt32 } from './notificationId';
-import type { LocalNotificationService } from './localNotificationsTypes';
+import type { AndroidChannel, LocalNotificationService } from './localNotificationsTypes';
 export type {
   AndroidChannel,
   NotificationDetails,
@@ -39,13 +41,32 @@ function takeOnce(response: Notifications.NotificationResponse): boolean {
   return true;
 }
 
+/** Makes the channel unless it exists (one the user has changed keeps their settings). */
+async function ensureChannel(channel: AndroidChannel): Promise<void> {
+  if (await Notifications.getNotificationChannelAsync(channel.id)) return;
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    ...(channel.description === null ? {} : { description: channel.description }),
+    importance: Notifications.AndroidImportance.MAX,
+    sound: 'default',
+    enableVibrate: true,
+    enableLights: channel.lights,
+    showBadge: channel.showBadge,
+    audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+  });
+}
+
 export function createLocalNotificationService(): LocalNotificationService {
   let tapSubscription: { remove(): void } | undefined;
   return {
     async initialize(settings) {
       // The small icon is the build's default notification icon (a manifest
       // setting of the library); `settings.androidDefaultIcon` names it for the record.
+      // While the app is in front the library shows a notification only once
+      // this handler has answered, within 3 s (SingleNotificationHandlerTask):
+      // it answers at once, from the notification alone.
       Notifications.setNotificationHandler({
+        handleError: (_id, error) => log(`A notification was not shown: ${error.message}`),
         handleNotification: async (notification) => {
           const own = !isPush(notification.request.trigger);
           return {
@@ -67,6 +88,7 @@ export function createLocalNotificationService(): LocalNotificationService {
       tapSubscription = Notifications.addNotificationResponseReceivedListener(onResponse);
       const last = Notifications.getLastNotificationResponse();
       if (last) onResponse(last);
+      await ensureChannel(settings.channel);
     },
 
     async show(id, title, body, details) {
@@ -74,19 +96,7 @@ export function createLocalNotificationService(): LocalNotificationService {
         throw new RangeError(`Notification id ${id} is outside the signed 32-bit range`);
       }
       const { channel } = details;
-      const existing = await Notifications.getNotificationChannelAsync(channel.id);
-      if (!existing) {
-        await Notifications.setNotificationChannelAsync(channel.id, {
-          name: channel.name,
-          ...(channel.description === null ? {} : { description: channel.description }),
-          importance: Notifications.AndroidImportance.MAX,
-          sound: 'default',
-          enableVibrate: true,
-          enableLights: channel.lights,
-          showBadge: channel.showBadge,
-          audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
-        });
-      }
+      await ensureChannel(channel);
       await Notifications.scheduleNotificationAsync({
         // The same identifier replaces a notification that is still shown.
         identifier: String(id),

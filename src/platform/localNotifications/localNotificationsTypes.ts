@@ -26,6 +26,11 @@ export type TapReport = { id: number | null };
 export type InitSettings = {
   androidDefaultIcon: string;
   onTap: (report: TapReport) => void;
+  /**
+   * The app's channel, made now if it does not exist yet: Firebase shows the
+   * notifications of background messages on it before any local one is shown.
+   */
+  channel: AndroidChannel;
 };
 
 /** Handle of the phone's local notification service. */

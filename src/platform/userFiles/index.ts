@@ -1,1 +1,2 @@
 export * from './userFiles';
+export { cleanFileName } from './fileName';

@@ -29,21 +29,49 @@ function cookiePaths(pagePaths: readonly string[]): string[] {
   return [...paths];
 }
 
+const EXPIRED = 'expires=Thu, 01 Jan 1970 00:00:00 GMT';
+
+// The domains a page's script may have set a cookie for: its host and each
+// domain above it (an IP address has none).
+function cookieDomains(host: string): string[] {
+  if (/^[\d.]+$/.test(host) || host.includes(':') || host.startsWith('[')) return [];
+  const labels = host.split('.');
+  return labels.slice(0, -1).map((_, i) => labels.slice(i).join('.'));
+}
+
+/**
+ * The lines that expire a cookie named `name` ("" for a nameless one) under
+ * `path`: a cookie is replaced only by one of the same name, domain, path and
+ * partition, and a `Secure` one only by a `Secure` write. A `__Host-` cookie
+ * lives only at "/" with no domain, a `__Secure-` one only `Secure`.
+ */
+function expiringLines(name: string, path: string, domains: readonly string[]): string[] {
+  // A nameless cookie is written as a value alone.
+  const cookie = name === '' ? 'x' : `${name}=`;
+  const host = /^__host-/i.test(name);
+  if (host && path !== '/') return [];
+  const secureOnly = host || /^__secure-/i.test(name);
+  const scopes = ['', ...(host ? [] : domains.map((domain) => `; domain=${domain}`))];
+  const flags = [...(secureOnly ? [] : ['']), '; Secure', '; Secure; Partitioned'];
+  return scopes.flatMap((scope) => flags.map((flag) => `${cookie}; ${EXPIRED}; path=${path}${scope}${flag}`));
+}
+
 /**
  * Expires every cookie that the app's page and the frames' pages can see, and
  * that the frames' pages saw in this run, under each path a cookie of the
  * service's pages and of the pages the frames showed may have (a cookie is
- * expired only under its own path). HttpOnly cookies are out of a script's
- * reach: the service's web sign-out page ends those.
+ * expired only under its own path), `Secure`, `Partitioned`, prefixed and
+ * nameless ones too. HttpOnly cookies are out of a script's reach: the
+ * service's web sign-out page ends those.
  */
 export async function removeAllCookies(pagePaths: readonly string[]): Promise<void> {
   // A document sees only the cookies of its own path and those above it, so
   // the names come from the app's page and every page the frames showed.
   const shown = shownFramePages();
   const paths = cookiePaths([...pagePaths, ...shown.paths]);
+  const domains = cookieDomains(window.location.hostname);
   for (const name of new Set(shown.cookieNames)) {
-    for (const path of paths)
-      document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=${path}`;
+    for (const path of paths) for (const line of expiringLines(name, path, domains)) document.cookie = line;
   }
 }
 

@@ -6,11 +6,20 @@
 // Whether the user started a navigation comes from the web view itself: the
 // app's patch of react-native-webview hands on what Android says of each
 // request (WebResourceRequest: a user's gesture, a server redirect, the main
-// frame). A server redirect belongs to the navigation it redirects, so a tap
-// on "Pay" whose server answers late with a redirect elsewhere still opens
-// outside. Without those flags (a library without the patch) a navigation
-// counts as the user's only shortly after the finger left the web view
-// (TAP_WINDOW_MS).
+// frame). Android asks only about a page's own GET navigations and about the
+// server redirects of every navigation; a redirect never carries the gesture,
+// and a form's POST, a step back or forward and the app's own loads are never
+// asked. So the policy keeps who started the navigation under way: a GET it
+// was asked about says so itself; the app's own loads and steps are the app's;
+// and one it was not asked about (a form's POST) is the user's when their tap
+// came within the page's activation before its first redirect reaches the
+// app (ACTIVATION_MS: the tap started it, no later than that). A redirect
+// belongs to the navigation it redirects, so a tap on "Pay", GET or POST,
+// whose server answers with a redirect elsewhere opens outside; what a page's
+// script starts by itself never does. A page that commits ends the navigation.
+//
+// Without those flags (a library without the patch) a navigation counts as the
+// user's only shortly after the finger left the web view (TAP_WINDOW_MS).
 import type { WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
@@ -23,6 +32,12 @@ import type { ServiceRule } from './webViewRule';
 /** How long after a tap a page's navigation still counts as the user's, without the request's flags. */
 export const TAP_WINDOW_MS = 2000;
 
+/**
+ * How long a page keeps the user's activation after their input (Chromium's
+ * transient activation): a navigation started within it has the gesture.
+ */
+export const ACTIVATION_MS = 5000;
+
 /** The load request, with what Android says of it when the library passes it on. */
 export type LoadRequest = ShouldStartLoadRequest & {
   hasGesture?: boolean;
@@ -30,11 +45,14 @@ export type LoadRequest = ShouldStartLoadRequest & {
   isForMainFrame?: boolean;
 };
 
+/** Who started the main-frame navigation under way; `unknown`: none the app was told of. */
+type Starter = 'user' | 'page' | 'app' | 'unknown';
+
 export class NavigationPolicy {
   /** When the user's finger last left the web view. */
   private lastTap = Number.NEGATIVE_INFINITY;
-  /** Whether the user started the main-frame navigation let through last (its redirects are theirs too). */
-  private userNavigation = false;
+  /** The main-frame navigation under way (its redirects are its starter's too); the first page is the app's. */
+  private underWay: Starter = 'app';
 
   constructor(private readonly service: ServiceRule) {}
 
@@ -45,21 +63,35 @@ export class NavigationPolicy {
 
   /** The app itself loads an address or steps back: no tap of the user's leads that navigation. */
   appNavigates(): void {
-    this.userNavigation = false;
+    this.underWay = 'app';
   }
 
-  /** Whether the user started the navigation `request` asks about. */
-  private byUser(request: LoadRequest): boolean {
-    if (typeof request.hasGesture !== 'boolean') return Date.now() - this.lastTap <= TAP_WINDOW_MS;
-    if (request.hasGesture) return true;
-    return request.isRedirect === true && request.isForMainFrame !== false && this.userNavigation;
+  /** A page has committed: the navigation that brought it is over. */
+  pageCommitted(): void {
+    this.underWay = 'unknown';
+  }
+
+  /** Whether the user's tap came within `ms` before now. */
+  private tappedWithin(ms: number): boolean {
+    return Date.now() - this.lastTap <= ms;
+  }
+
+  /** Who started the navigation `request` asks about. */
+  private starterOf(request: LoadRequest): Starter {
+    if (typeof request.hasGesture !== 'boolean') return this.tappedWithin(TAP_WINDOW_MS) ? 'user' : 'page';
+    if (request.isRedirect !== true) return request.hasGesture ? 'user' : 'page';
+    if (this.underWay !== 'unknown') return this.underWay;
+    // A redirect of a navigation the app was not asked about (a form's POST, a
+    // page's own step in its history): it started before this request, so a
+    // tap longer ago than the activation did not start it.
+    return this.tappedWithin(ACTIVATION_MS) ? 'user' : 'page';
   }
 
   /** A page's own navigation, asked of the app: whether it loads here. */
   request(request: LoadRequest): boolean {
-    const byUser = this.byUser(request);
-    const loads = this.decide(request.url, byUser);
-    if (loads && request.isForMainFrame !== false) this.userNavigation = byUser;
+    const starter = this.starterOf(request);
+    const loads = this.decide(request.url, starter === 'user');
+    if (loads && request.isForMainFrame !== false) this.underWay = starter;
     return loads;
   }
 

@@ -12,12 +12,13 @@ export function noteShownPage(doc: Document): void {
   for (const name of cookieNames(doc)) seenCookieNames.add(name);
 }
 
-/** The names of the cookies a document can see. */
+/**
+ * The names of the cookies a document can see; "" for a nameless one (set as
+ * `document.cookie = "value"`, it reads as its value alone, with no "=").
+ */
 function cookieNames(doc: Document): string[] {
-  return doc.cookie
-    .split(';')
-    .map((pair) => pair.split('=')[0]?.trim() ?? '')
-    .filter((name) => name !== '');
+  if (doc.cookie === '') return [];
+  return doc.cookie.split(';').map((pair) => (pair.includes('=') ? (pair.split('=')[0] ?? '').trim() : ''));
 }
 
 /** The paths of the pages the frames showed, and the names of the cookies those pages could see. */

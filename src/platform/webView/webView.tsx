@@ -77,7 +77,10 @@ class WebViewSession {
     this.policy = new NavigationPolicy(service);
     this.page = new PageLifecycle(initialUrl, service, {
       events: () => this.events,
-      historyUpdated: (nav) => this.policy.leaveForeignPage(this.view, this.page, nav),
+      historyUpdated: (nav) => {
+        this.policy.pageCommitted();
+        this.policy.leaveForeignPage(this.view, this.page, nav);
+      },
     });
   }
 

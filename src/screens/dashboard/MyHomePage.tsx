@@ -13,6 +13,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, List, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { PageName, ScreenContext } from '../../shared/pageStack';
 import { serviceRule } from '../../shared/serviceOrigins';
@@ -94,15 +95,23 @@ function MyHomePage() {
   // a band of the edge beside the page is kept for the drawer's swipe. The
   // screen fills the window, so the page's place in it is its place on screen.
   // A refusal of the module (a bad number) costs the band, never the screen.
+  // The page area's top in the window is also how far the keyboard's place
+  // (in window coordinates) is from the room made for it (measured in the area).
+  const [pageTop, setPageTop] = useState(0);
   const onPageLayout = useMemo(
     () =>
       guarded('gesture band', (event: LayoutChangeEvent) => {
         const { y, height } = event.nativeEvent.layout;
+        setPageTop(y);
         const band = leftEdgeBand({ top: y, height });
         setSystemGestureExclusion(band ? [band] : []);
       }),
     [],
   );
+  // Edge to edge the page would reach under the navigation bar (and, in
+  // landscape, a side navigation bar or a cutout), where it can be neither
+  // tapped nor scrolled into view. The title bar keeps clear of the status bar.
+  const insets = useSafeAreaInsets();
   useEffect(() => () => startDetached('gesture band', () => setSystemGestureExclusion([])), []);
   const makeKeyboardRoom = useKeyboardRoom();
   const session = useMemo(() => createDashboardSession(context), [context]);
@@ -141,7 +150,7 @@ function MyHomePage() {
             chromeShown ? (
               // Closed, its entries are out of the tab order and the accessibility tree.
               <Covered covered={!drawerOpen} style={styles.fill}>
-                <DrawerContent onSignOut={onSignOut} entry={entry} />
+                <DrawerContent onSignOut={onSignOut} entry={entry} insets={insets} />
               </Covered>
             ) : null
           }
@@ -180,11 +189,19 @@ function MyHomePage() {
                 />
               </Appbar.Header>
             ) : null}
-            <View style={styles.fill} onLayout={onPageLayout} testID="dashboard-page-area">
+            <View
+              style={[
+                styles.fill,
+                { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+              ]}
+              onLayout={onPageLayout}
+              testID="dashboard-page-area"
+            >
               {/* Only around a WebView that does not make room for the keyboard itself. */}
               <KeyboardAvoidingView
                 behavior="padding"
                 enabled={makeKeyboardRoom}
+                keyboardVerticalOffset={pageTop}
                 style={styles.fill}
                 testID="keyboard-room"
               >
@@ -205,33 +222,45 @@ function MyHomePage() {
 /** The `Dashboard` route's screen. */
 export const _MyHomePageState = MyHomePage;
 
+/** Room above the drawer's logo, below the status bar. */
+const HEADER_TOP = 24;
+
 /** The drawer's name for screen readers, as the control that opens it says. */
 export const DRAWER_NAME = 'Menu';
 
-function DrawerContent({ onSignOut, entry }: { onSignOut: () => void; entry: Ref<View> }) {
+type DrawerContentProps = { onSignOut: () => void; entry: Ref<View>; insets: EdgeInsets };
+
+function DrawerContent({ onSignOut, entry, insets }: DrawerContentProps) {
   return (
-    <View style={styles.fill} {...navigationProps(DRAWER_NAME)} testID="drawer">
-      <View style={styles.header}>
+    <View
+      style={[styles.fill, { paddingBottom: insets.bottom }]}
+      {...navigationProps(DRAWER_NAME)}
+      testID="drawer"
+    >
+      {/* The blue reaches behind the status bar and a cutout; the logo stays clear of both. */}
+      <View style={[styles.header, { paddingTop: HEADER_TOP + insets.top, paddingLeft: insets.left }]}>
         <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
         <Text style={styles.name}>Morvane</Text>
         {/* The empty line: room only, no text for a screen reader to stop at. */}
         <View style={styles.emptyLine} {...PRESENTATION_PROPS} />
         <Text style={styles.version}>{`Version : ${buildConfig().version}`}</Text>
       </View>
-      <List.Item
-        ref={entry}
-        testID="sign-out-entry"
-        title="Logout from this device"
-        // Wraps at large text rather than ending in "…" (0: no line limit).
-        titleNumberOfLines={0}
-        left={({ color, style }) => (
-          <View style={style} {...PRESENTATION_PROPS}>
-            <MaterialIcons name="admin-panel-settings" size={24} color={color} />
-          </View>
-        )}
-        onPress={onSignOut}
-        role="button"
-      />
+      <View style={{ paddingLeft: insets.left }}>
+        <List.Item
+          ref={entry}
+          testID="sign-out-entry"
+          title="Logout from this device"
+          // Wraps at large text rather than ending in "…" (0: no line limit).
+          titleNumberOfLines={0}
+          left={({ color, style }) => (
+            <View style={style} {...PRESENTATION_PROPS}>
+              <MaterialIcons name="admin-panel-settings" size={24} color={color} />
+            </View>
+          )}
+          onPress={onSignOut}
+          role="button"
+        />
+      </View>
     </View>
   );
 }
@@ -242,7 +271,6 @@ const styles = StyleSheet.create({
     width: '100%',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingTop: 48,
     paddingBottom: 16,
     backgroundColor: DRAWER_BLUE,
   },

@@ -2,7 +2,8 @@
 // later), the window no longer shrinks for the keyboard. The system WebView
 // makes room inside the page itself from Chrome 139 on; an older one leaves a
 // field near the bottom under the keyboard, and the screen must shrink the web
-// view instead. Never both, or the page would shrink twice.
+// view instead. Not both where the version is known, or the page would shrink
+// twice; where it is not, the screen shrinks it.
 import { useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
@@ -20,11 +21,12 @@ export function chromeMajorVersion(userAgent: string | null): number | null {
 
 /**
  * Whether the screen makes room for the keyboard around a web view of this
- * Chrome version. An unknown version makes none: a page shrunk twice is worse
- * than a field the user can scroll up.
+ * Chrome version. An unknown version gets room too: a page shrunk twice is
+ * smaller than it needs to be, but its focused field still shows, while a
+ * field under the keyboard cannot even be scrolled into view.
  */
 export function screenMakesRoom(chrome: number | null): boolean {
-  return chrome !== null && chrome < WEBVIEW_MAKES_ROOM_FROM;
+  return chrome === null || chrome < WEBVIEW_MAKES_ROOM_FROM;
 }
 
 // The version, read once per process from the page's user agent; a failed
@@ -46,7 +48,9 @@ async function webViewChromeVersion(): Promise<number | null> {
  * scripts (the page check) have the web view to themselves before that.
  */
 export function useKeyboardRoom(): boolean {
-  const [makesRoom, setMakesRoom] = useState(() => (known ? screenMakesRoom(known.chrome) : false));
+  // Until the version is known the room is made, so the first keyboard never
+  // covers a field while the version is being read (or if the read fails).
+  const [makesRoom, setMakesRoom] = useState(() => screenMakesRoom(known ? known.chrome : null));
   useEffect(() => {
     const subscription = Keyboard.addListener('keyboardDidShow', () => {
       if (known) return;

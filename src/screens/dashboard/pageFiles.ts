@@ -4,37 +4,10 @@
 // are the page's, so both are bounded; each refusal is one log line.
 import { log } from '../../base/log';
 import { PAGE_FILE_LIMIT_BYTES, type PageFile } from '../../platform/webView';
-import { saveInUserFolder } from '../../platform/userFiles';
-
-/** The longest name kept, in characters. */
-const NAME_LENGTH = 120;
+import { cleanFileName, saveInUserFolder } from '../../platform/userFiles';
 
 /** What the user's folder is told of a file's type: nothing, so it keeps the name as given. */
 const SAVED_TYPE = 'application/octet-stream';
-
-// Controls, and format characters: the marks that turn the text's direction so
-// a name reads other than it is, and the invisible ones that make two names
-// look alike (zero-width spaces, byte order marks, soft hyphens).
-const UNWANTED = /[\p{Cc}\p{Cf}]/gu;
-
-/**
- * The name a page's file is saved under: its last path part, without control
- * or format characters (direction marks among them), without leading dots or surrounding spaces,
- * at most 120 characters (a short extension kept); "download" when nothing is left.
- */
-export function cleanFileName(raw: string): string {
-  const last = raw.split(/[/\\]/).pop() ?? '';
-  const clean = last.replace(UNWANTED, '').trim().replace(/^\.+/, '').trim();
-  const chars = [...clean];
-  if (chars.length > NAME_LENGTH) {
-    const extension = /\.[^.\s]{1,16}$/u.exec(clean)?.[0] ?? '';
-    return `${chars
-      .slice(0, NAME_LENGTH - [...extension].length)
-      .join('')
-      .trim()}${extension}`;
-  }
-  return clean === '' ? 'download' : clean;
-}
 
 /** The number of bytes base64 text stands for, or null when it is not base64. */
 export function base64Length(text: string): number | null {

@@ -12,6 +12,15 @@ import { clearWebViewCacheAndHistory } from '../../platform/webView';
  */
 export const WEB_SIGN_OUT_LIMIT_MS = 2500;
 
+/**
+ * Sent with the web sign-out request: it tells the service that the app asks,
+ * not a page of another site. Over plain http a browser tells the service
+ * nothing of where a navigation or an image comes from, but no page can make a
+ * browser send a header of its own to another origin without that origin's
+ * leave, so a service can end a session for a request that carries it.
+ */
+export const WEB_SIGN_OUT_HEADERS: Readonly<Record<string, string>> = { 'X-Morvane-Sign-Out': '1' };
+
 /** The service's web sign-out page, when the build names one. */
 export function webSignOutUrl(): string | null {
   const path = buildConfig().webSignOutPath;
@@ -40,7 +49,10 @@ export async function clearWebSession(): Promise<void> {
     step('clear the web cache and history', clearWebViewCacheAndHistory),
   ];
   const url = webSignOutUrl();
-  if (url !== null) await step('web sign-out', () => httpGetWithWebCookies(url, WEB_SIGN_OUT_LIMIT_MS));
+  if (url !== null)
+    await step('web sign-out', () =>
+      httpGetWithWebCookies(url, { ...WEB_SIGN_OUT_HEADERS }, WEB_SIGN_OUT_LIMIT_MS),
+    );
   const pagePaths = [...Object.values(PATHS), buildConfig().webSignOutPath];
   await step('remove the cookies', () => removeAllCookies(pagePaths));
   await Promise.all(meanwhile);

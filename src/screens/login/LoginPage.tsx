@@ -1,7 +1,16 @@
 import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { Image, KeyboardAvoidingView, Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Text as NativeText,
+  TextInput as NativeTextInput,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme, type TextInputProps } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TextController } from '../../shared/TextController';
 import { guarded } from '../../base/startDetached';
@@ -34,6 +43,15 @@ const PASSWORD_HINTS = {
   textContentType: 'password',
   importantForAutofill: 'yes',
 } as const;
+
+// The keyboard's action key walks the form: "next" in the user name moves to
+// the password, "go" there signs in. Neither drops the focus (React Native's
+// and react-native-web's default for a one-line field): the user stays in the
+// field to mend it when the error line comes up.
+const KEEPS_FOCUS: Pick<TextInputProps, 'submitBehavior' | 'blurOnSubmit'> = {
+  submitBehavior: 'submit',
+  blurOnSubmit: false,
+};
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -71,6 +89,17 @@ export function LoginPage() {
     guarded('toggle password visibility', () => state.toggleObscurePassword()),
   );
   const [onSubmit] = useState(() => guarded('submit', () => state.submit()));
+  const passwordField = useRef<NativeTextInput>(null);
+  const toPassword = () => passwordField.current?.focus();
+  // Edge to edge the column would reach under the navigation bar and, in
+  // landscape, under a cutout or a side navigation bar; the title bar keeps
+  // clear of the status bar itself.
+  const insets = useSafeAreaInsets();
+  const column = {
+    paddingBottom: insets.bottom,
+    paddingLeft: SIDE + insets.left,
+    paddingRight: SIDE + insets.right,
+  };
   // Whatever lies above this screen (the loading dialog) keeps the screen
   // reader and the keyboard from reaching it, as its dimming keeps taps.
   const covered = !useIsFocused();
@@ -94,7 +123,11 @@ export function LoginPage() {
       </Appbar.Header>
       {/* Edge to edge, the window no longer shrinks for the keyboard: the column makes room itself. */}
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.column, column]}
+          keyboardShouldPersistTaps="handled"
+          testID="login-scroll"
+        >
           <View style={styles.logoCircle}>
             <Image source={logo} style={styles.logo} resizeMode="stretch" testID="login-logo" />
           </View>
@@ -108,6 +141,9 @@ export function LoginPage() {
               {...fieldNameProps('Username')}
               {...fieldErrorProps(ERROR_LINE_ID, errorMessage)}
               {...USERNAME_HINTS}
+              {...KEEPS_FOCUS}
+              returnKeyType="next"
+              onSubmitEditing={toPassword}
               value={username}
               onChangeText={(text) => {
                 shared.sp_username.text = text;
@@ -121,6 +157,10 @@ export function LoginPage() {
               {...fieldNameProps('Password')}
               {...fieldErrorProps(ERROR_LINE_ID, errorMessage)}
               {...PASSWORD_HINTS}
+              {...KEEPS_FOCUS}
+              ref={passwordField}
+              returnKeyType="go"
+              onSubmitEditing={onSubmit}
               value={password}
               onChangeText={(text) => {
                 shared.sp_password.text = text;
@@ -162,10 +202,11 @@ export function LoginPage() {
 }
 
 const LINE = 20;
+const SIDE = 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 },
+  column: { flexGrow: 1, justifyContent: 'center' },
   logoCircle: {
     marginTop: 30,
     width: 100,

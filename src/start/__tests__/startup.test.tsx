@@ -102,6 +102,8 @@ describe('DefaultFirebaseOptions.currentPlatform', () => {
 });
 
 describe('build settings', () => {
+  // 253 characters: labels of 61, 61, 61 and 59, and ".example".
+  const HOST_253 = `${'a'.repeat(61)}.${'b'.repeat(61)}.${'c'.repeat(61)}.${'d'.repeat(59)}.example`;
   const good = {
     [SETTING_NAMES.backendBaseUrl]: 'https://service.example',
     [SETTING_NAMES.apiKey]: 'AIzaSyExampleExampleExampleExample00000',
@@ -130,13 +132,22 @@ describe('build settings', () => {
     ['', ''],
     ['/app/login/User/logout.php', '/app/login/User/logout.php'],
     ['/logout.php?return=%2F', '/logout.php?return=%2F'],
+    ['/abmelden/\u00fcber/\u{1F6AA}.php', '/abmelden/\u00fcber/\u{1F6AA}.php'],
   ])('reads the web sign-out path %j as %j', (value, path) => {
     expect(readSettings({ ...good, MORVANE_WEB_SIGN_OUT_PATH: value }).webSignOutPath).toBe(path);
   });
 
   it('accepts settings of the right form', () => {
     expect(readSettings(good).backendBaseUrl).toBe('https://service.example');
-    for (const origin of ['http://127.0.0.1:8080', 'http://10.0.2.2:8080', 'https://[::1]:8443', '']) {
+    for (const origin of [
+      'http://127.0.0.1:8080',
+      'http://10.0.2.2:8080',
+      'https://[::1]:8443',
+      // At DNS's bounds: a label of 63 characters, a name of 253.
+      `https://${'a'.repeat(63)}.example`,
+      `https://${HOST_253}`,
+      '',
+    ]) {
       expect(readSettings({ ...good, MORVANE_BACKEND_BASE_URL: origin }).backendBaseUrl).toBe(origin);
     }
   });
@@ -193,6 +204,22 @@ describe('build settings', () => {
     ['MORVANE_BACKEND_BASE_URL', 'https://service-.example'],
     ['MORVANE_BACKEND_BASE_URL', 'https://app.-x.example'],
     ['MORVANE_EXTRA_SERVICE_ORIGINS', 'https://www-.service.example'],
+    // Past DNS's bounds: a label of 64 characters, a name of 254.
+    ['MORVANE_BACKEND_BASE_URL', `https://${'a'.repeat(64)}.example`],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', `https://${'b'.repeat(64)}.service.example`],
+    ['MORVANE_BACKEND_BASE_URL', `https://${HOST_253}a`],
+    // The unspecified addresses: no host is reached there.
+    ['MORVANE_BACKEND_BASE_URL', 'http://0.0.0.0'],
+    ['MORVANE_BACKEND_BASE_URL', 'http://0.0.0.0:8080'],
+    ['MORVANE_BACKEND_BASE_URL', 'http://[::]'],
+    ['MORVANE_BACKEND_BASE_URL', 'http://[::]:8080'],
+    ['MORVANE_EXTRA_SERVICE_ORIGINS', 'http://[::ffff:0:0]:8080'],
+    // Invisible and direction-turning characters, and a lone surrogate.
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/log\u200Bout.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/logout\u202Ephp.exe'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/log\u00ADout.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/logout\uD800.php'],
+    ['MORVANE_WEB_SIGN_OUT_PATH', '/logout.php\uDC00'],
   ])('refuses %s = %j and names it', (name, value) => {
     const env = { ...good, [name]: value };
     expect(() => readSettings(env)).toThrow(name);

@@ -4,15 +4,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Pages, theme } from '../../start/MyApp';
 import { entryNames, navigationRef, type PageName } from '../../shared/pageStack';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 640 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function StandInLogin() {
   return <Text>login page</Text>;
@@ -20,7 +15,7 @@ function StandInLogin() {
 
 export function TestPages({ first = 'Login' }: { first?: PageName }) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <NavigationContainer ref={navigationRef}>
           <Pages login={StandInLogin} first={first} />

@@ -4,16 +4,21 @@ import {
   checkBackup,
   checkCleartext,
   checkComponents,
+  checkConfigChanges,
   checkFileProviders,
   checkLibraryPatches,
   checkLinkedLibraries,
+  checkMetaDataConflicts,
   checkNativeModules,
+  checkNotifications,
   checkPermissions,
   checkQueries,
   fileProviders,
   importsOf,
   keptByRules,
   mergeManifests,
+  notIconReasons,
+  NEEDED_CONFIG_CHANGES,
   packageOf,
   queriedActions,
   requiredModuleNames,
@@ -22,6 +27,7 @@ import {
   type LibraryManifest,
   type LocalModule,
   type ManifestDoc,
+  type Pixels,
   type XmlNode,
 } from '../androidChecks';
 
@@ -574,5 +580,147 @@ describe('linked libraries', () => {
       'react-native-webview',
       'expo-crypto',
     ]);
+  });
+});
+
+describe('notifications as Android shows them', () => {
+  // A 4 by 4 image from its pixels, row by row: '.' transparent, 'W' white, 'b' blue, 'w' half-transparent white.
+  function image(rows: string): Pixels {
+    const colours: Record<string, number[]> = {
+      '.': [0, 0, 0, 0],
+      W: [255, 255, 255, 255],
+      w: [255, 255, 255, 128],
+      b: [21, 101, 192, 255],
+    };
+    const cells = rows.replace(/\s/g, '').split('');
+    return { width: 4, height: 4, data: Uint8Array.from(cells.flatMap((c) => colours[c] ?? [])) };
+  }
+
+  it.each([
+    ['a white glyph on transparency', '.WW. WwwW W..W W..W', []],
+    [
+      'an opaque white square',
+      'WWWW WWWW WWWW WWWW',
+      ['it has no transparent pixel, so it shows as a white square'],
+    ],
+    ['a coloured glyph', '.bb. b..b b..b .bb.', ['8 of its pixels are not white']],
+    ['nothing drawn', '.... .... .... ....', ['it is empty']],
+  ])('an icon that is %s', (_c, rows, reasons) => {
+    expect(notIconReasons(image(rows))).toEqual(reasons);
+  });
+
+  const GLYPH = image('.WW. WwwW W..W W..W');
+  const APP_ENTRIES = `
+    <meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>
+    <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"/>
+    <meta-data android:name="expo.modules.notifications.default_notification_color" android:resource="@color/notification_icon_color"/>
+    <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color" tools:replace="android:resource"/>
+    <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="notification_channel_id" tools:replace="android:value"/>`;
+  // What React Native Firebase Messaging's manifest declares itself (its build fills the placeholders).
+  const messagingLib = () =>
+    lib(
+      '@react-native-firebase/messaging',
+      'io.invertase.firebase.messaging',
+      `<application>
+        <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="\${firebaseJsonNotificationChannelId}"/>
+        <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="\${firebaseJsonNotificationColor}"/>
+      </application>`,
+    );
+  const look = (drawable: (density: string) => Pixels | null = () => GLYPH) => ({
+    channelId: 'notification_channel_id',
+    drawable: (name: string, density: string) => (name === 'notification_icon' ? drawable(density) : null),
+    colors: new Set(['notification_icon_color']),
+  });
+  const withEntries = (entries: string) => appManifest({ components: `${LAUNCHER}${entries}` });
+
+  it("holds for the app's icon, colour and channel", async () => {
+    const m = await merged(withEntries(APP_ENTRIES), [await messagingLib()]);
+    expect(checkNotifications(m, look())).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no icon given (the launcher icon is used)',
+      APP_ENTRIES.replace(/<meta-data [^>]*default_notification_icon"[^>]*\/>/g, ''),
+      look(),
+      /default_notification_icon names no drawable \(not set\)/,
+    ],
+    [
+      'a density without the icon',
+      APP_ENTRIES,
+      look((d) => (d === 'xxhdpi' ? null : GLYPH)),
+      /drawable-xxhdpi\/notification_icon.png is missing/,
+    ],
+    [
+      'an icon that is an opaque square',
+      APP_ENTRIES,
+      look(() => image('WWWW WWWW WWWW WWWW')),
+      /drawable-mdpi\/notification_icon.png is no notification icon: it has no transparent pixel/,
+    ],
+    [
+      'no colour of the app',
+      APP_ENTRIES.replace(/@color\/notification_icon_color/g, '@color/white'),
+      look(),
+      /default_notification_color names no colour of the app \(@color\/white\)/,
+    ],
+    [
+      "Firebase's default channel left to the library",
+      APP_ENTRIES.replace(/<meta-data [^>]*default_notification_channel_id"[^>]*\/>/, ''),
+      look(),
+      /default_notification_channel_id is "\$\{firebaseJsonNotificationChannelId\}" \(from @react-native-firebase\/messaging\), not the app's channel/,
+    ],
+  ])('finds %s', async (_c, entries, l, fault) => {
+    const m = await merged(withEntries(entries), [await messagingLib()]);
+    const faults = checkNotifications(m, l);
+    expect(faults.length).toBeGreaterThan(0);
+    expect(faults.some((f) => fault.test(f))).toBe(true);
+  });
+
+  it.each([
+    ["both entries replace the library's", APP_ENTRIES, []],
+    [
+      'an entry without tools:replace',
+      APP_ENTRIES.replace(' tools:replace="android:value"', ''),
+      [
+        "meta-data com.google.firebase.messaging.default_notification_channel_id: the app's android:value differs from @react-native-firebase/messaging's and is not in its tools:replace, so the manifest merger stops",
+      ],
+    ],
+    [
+      'a tools:replace of another attribute',
+      APP_ENTRIES.replace('tools:replace="android:resource"', 'tools:replace="android:value"'),
+      [
+        "meta-data com.google.firebase.messaging.default_notification_color: the app's android:resource differs from @react-native-firebase/messaging's and is not in its tools:replace, so the manifest merger stops",
+      ],
+    ],
+  ])('meta-data the app and a library both declare: %s', async (_c, entries, faults) => {
+    expect(checkMetaDataConflicts(await parse(withEntries(entries)), [await messagingLib()])).toEqual(faults);
+  });
+});
+
+describe('configuration changes of the main activity', () => {
+  const activity = (configChanges: string | null) =>
+    LAUNCHER.replace(
+      'android:exported="true"',
+      `android:exported="true"${configChanges === null ? '' : ` android:configChanges="${configChanges}"`}`,
+    );
+  // Expo's template lists these; font size, display size and language are missing from it.
+  const TEMPLATE =
+    'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths';
+  it.each([
+    ["Expo's template", TEMPLATE, ['fontScale', 'density', 'locale', 'layoutDirection', 'navigation']],
+    ['none listed', null, ['orientation', 'screenSize', 'fontScale', 'density', 'locale']],
+    ['every one', `${TEMPLATE}|fontScale|density|locale|layoutDirection|navigation`, []],
+    ['one missing', `${TEMPLATE}|fontScale|locale|layoutDirection|navigation`, ['density']],
+  ])('%s', async (_case, configChanges, missing) => {
+    const faults = checkConfigChanges(
+      await merged(appManifest({ components: activity(configChanges) })),
+      NEEDED_CONFIG_CHANGES,
+    );
+    if (missing.length === 0) expect(faults).toEqual([]);
+    else {
+      expect(faults).toHaveLength(1);
+      for (const change of missing) expect(faults[0]).toMatch(new RegExp(`\\b${change}\\b`));
+      expect(faults[0]).toContain('MainActivity');
+    }
   });
 });

@@ -86,6 +86,18 @@ describe('sign-in carry-over when the web view is created', () => {
     expect(fakes.log.lines.join('\n')).not.toContain(encodeURIComponent(PASSWORD));
   });
 
+  it("logs a service page's address without its form token or session id, and otherwise as it is", async () => {
+    await openDashboard();
+    const upload = `${base()}/app/dashboard/upload.php?folder=7&form_token=f0rm-t0ken-9a1c&PHPSESSID=ab12cd34ef&view=list`;
+    await raise((v) => {
+      v.loadStart(upload);
+      v.loadEnd(upload);
+    });
+    expect(fakes.log.lines).toContain(
+      `curernt URL :${base()}/app/dashboard/upload.php?folder=7&form_token=&PHPSESSID=&view=list`,
+    );
+  });
+
   it('binds the loading indicator to the dashboard before anything is shown', async () => {
     await openDashboard();
     expect(shared.general?.screen.screen).toBe('Dashboard');

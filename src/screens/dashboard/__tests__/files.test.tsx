@@ -9,8 +9,9 @@ import { PATHS } from '../../../backend/endpoints';
 import { PAGE_FILE_LIMIT_BYTES } from '../../../platform/webView';
 import { entryNames, settle } from '../../../ui/testing/pageStackHarness';
 import { SAVES_TREE } from '../../../../test-support/userFiles';
+import { deliverLostChooserResult, endProcessWithChooserOpen } from '../../../../test-support/webView';
 import { base, openDashboard, pageCheckLines, raise } from '../__fixtures__/dashboardHarness';
-import { base64Length, cleanFileName, savePageFile } from '../pageFiles';
+import { base64Length, savePageFile } from '../pageFiles';
 
 const dashboardPage = () => base() + PATHS.dashboard;
 // The smallest count of bytes over the bound that base64 writes without padding.
@@ -112,6 +113,40 @@ describe('a file input on a service page', () => {
     expect(fakes.log.lines).toEqual([]);
     await expectDashboardAsItWas(view);
   });
+});
+
+describe('the process ended while the chooser or the camera was in front', () => {
+  it.each([
+    ['the file chooser', [], false, ['content://media/picked/1']],
+    [
+      'the camera of a capture field',
+      ['image/*'],
+      true,
+      ['content://com.morvane.app.fileprovider/captured/1.jpg'],
+    ],
+  ])(
+    '%s: the next start shows the dashboard, the upload is lost, nothing fails, and the field opens a chooser again',
+    async (_c, accept, capture, picked) => {
+      fakes.android.version = 35;
+      await onDashboardPage();
+      await raise((v) => v.chooseFile(accept, false, capture));
+      endProcessWithChooserOpen();
+      // Android starts the app again for the answer: a cold start, a new web view.
+      const view = await onDashboardPage();
+      expect(deliverLostChooserResult(picked)).toBe(false);
+      await settle();
+      expect(view.page.chosenFiles).toEqual([]);
+      expect(fakes.log.lines).toEqual([]);
+      // The file the library made for the camera (offered beside the chooser too) stays in the app's folder.
+      expect(fakes.webView.captureFiles).toHaveLength(1);
+      await raise((v) => v.chooseFile(accept, false, capture));
+      expect(view.fileChoosers).toHaveLength(1);
+      expect(view.fileChoosers[0]?.started).toBe(true);
+      await raise((v) => v.answerFileChooser(picked));
+      expect(view.page.chosenFiles).toEqual(picked);
+      await expectDashboardAsItWas(view);
+    },
+  );
 });
 
 describe('a capture field on a service page', () => {
@@ -272,23 +307,6 @@ describe('a file a service page makes itself', () => {
 });
 
 describe('what the dashboard makes of a page file', () => {
-  it.each([
-    ['report.csv', 'report.csv'],
-    ['../../etc/passwd', 'passwd'],
-    ['C:\\Users\\ann\\notes.txt', 'notes.txt'],
-    ['a\u0000b\u001fc\u007f.txt', 'abc.txt'],
-    ['\u202Etxt.exe', 'txt.exe'],
-    // Format characters: the Arabic letter mark, a zero-width space, a byte order mark, a soft hyphen.
-    ['re\u061Cport\u200B.\uFEFFtxt\u00AD', 'report.txt'],
-    ['\u200B\uFEFF', 'download'],
-    ['..', 'download'],
-    ['', 'download'],
-    ['  .profile  ', 'profile'],
-    [`${'x'.repeat(300)}.json`, `${'x'.repeat(115)}.json`],
-  ])('%j is saved as %j', (raw, clean) => {
-    expect(cleanFileName(raw)).toBe(clean);
-  });
-
   it.each([
     ['', 0],
     ['aGk=', 2],

@@ -172,6 +172,55 @@ describe('another app or a foreign page, from a page', () => {
         [PAY],
       ],
       [
+        'a tap on a "Pay" button that posts its form, whose reply redirects elsewhere: opens outside',
+        (v: FakeView) => {
+          v.pageNavigates(`${base()}/app/pay.php`, { method: 'POST' });
+          now += 1500;
+          v.serverRedirect(PAY, { status: 303 });
+        },
+        [PAY],
+      ],
+      [
+        'a tapped form posted to the service, redirected there and then elsewhere: opens outside',
+        (v: FakeView) => {
+          v.pageNavigates(`${base()}/app/pay.php`, { method: 'POST' });
+          now += 1000;
+          v.serverRedirect(`${base()}/app/pay.php?step=2`, { status: 303 });
+          // Past the activation: the chain is still the tap's.
+          now += 6000;
+          v.serverRedirect(PAY);
+        },
+        [PAY],
+      ],
+      [
+        "a script's own GET whose server redirects elsewhere: opens nothing",
+        (v: FakeView) => {
+          v.pageNavigates(`${base()}/app/pay.php?order=12`, { byTap: false, gesture: false });
+          v.serverRedirect(PAY);
+        },
+        [],
+      ],
+      [
+        'a form a script posts by itself, after the page of an earlier tapped link: opens nothing',
+        (v: FakeView) => {
+          v.pageNavigates(notificationsPage());
+          v.commit(notificationsPage());
+          now += 8000;
+          v.pageNavigates(`${base()}/app/pay.php`, { method: 'POST', byTap: false });
+          v.serverRedirect(PAY, { status: 303 });
+        },
+        [],
+      ],
+      [
+        "a posted form whose reply redirects later than the tap's activation: opens nothing",
+        (v: FakeView) => {
+          v.pageNavigates(`${base()}/app/pay.php`, { method: 'POST' });
+          now += 6000;
+          v.serverRedirect(PAY, { status: 303 });
+        },
+        [],
+      ],
+      [
         "a script going elsewhere 3 s after the tap, inside the tap's activation: opens outside",
         (v: FakeView) => {
           v.tap();
