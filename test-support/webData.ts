@@ -16,6 +16,7 @@
 // returned. `deleteAllWebStorage` resolves at once; the model deletes the
 // storage a turn later, as the web view's thread would. `hold()` keeps the
 // cookie callback from coming until `release()`.
+import type { NativeModules } from '../src/platform/nativeContract';
 import { step } from './knobs';
 
 function startingValues() {
@@ -65,8 +66,8 @@ export function reset(): void {
   Object.assign(state, startingValues());
 }
 
-/** The native module, as requireNativeModule('MorvaneWebData') gives it. */
-export function createNativeModule() {
+/** The native module, as requireNativeModule('MorvaneWebData') gives it, typed from the Kotlin's contract. */
+export function createNativeModule(): NativeModules['MorvaneWebData'] {
   return {
     removeAllCookies: () =>
       step('webData.removeAllCookies', async () => {

@@ -9,17 +9,26 @@
 // message "added in API N", so that the compiler reports each use with its
 // place; tools/android/kotlinGuards.ts then decides whether the use is guarded.
 
+import type { ApiClass, ApiMember, DeclaredClass } from './declarations';
+import { declaredClass, declaredMember, tsTypeKey } from './declarations';
+
+export type { ApiClass, ApiMember } from './declarations';
+
 /** Per-class and per-member API levels (`@since`), from @nativescript/types-android. */
 export type ApiLevels = Map<string, ClassLevels>;
 
 export type ClassLevels = {
   since?: number;
   /** Members by name: each overload's parameter types (coarse, see typeKey) and level. */
-  members: Map<string, { params: string[]; since?: number }[]>;
+  members: Map<string, { params: string[]; since?: number; deprecatedIn?: number }[]>;
   fields: Map<string, number | undefined>;
+  /** Where the declarations say in which level a member or field was deprecated. */
+  fieldsDeprecatedIn: Map<string, number>;
+  deprecatedIn?: number;
 };
 
 export const LEVEL_MESSAGE = 'added in API ';
+export const DEPRECATED_MESSAGE = 'deprecated in API ';
 
 // ---------------------------------------------------------------------------
 // The levels file: TypeScript declarations, one member a line, `/** @since N */`
@@ -32,19 +41,28 @@ export function parseApiLevels(dts: string): ApiLevels {
   const stack: (string | null)[] = [];
   const classStack: (ClassLevels | null)[] = [];
   let pending: number | undefined;
+  let pendingDeprecation: number | undefined;
   for (const line of dts.split('\n')) {
     const since = /@since (\d+)/.exec(line);
     if (since) pending = Number(since[1]);
+    const deprecation = /@deprecated Deprecated in API (\d+)/.exec(line);
+    if (deprecation) pendingDeprecation = Number(deprecation[1]);
     const trimmed = line.trim();
     const header = /^(?:declare |export )(?:abstract )?(module|class) ([\w$]+)/.exec(trimmed);
     const current = classStack.length ? classStack[classStack.length - 1] : null;
     if (header) {
       const name = [...stack.filter((s): s is string => s !== null), header[2]].join('.');
       if (header[1] === 'class') {
-        const entry: ClassLevels = levels.get(name) ?? { members: new Map(), fields: new Map() };
+        const entry: ClassLevels = levels.get(name) ?? {
+          members: new Map(),
+          fields: new Map(),
+          fieldsDeprecatedIn: new Map(),
+        };
         entry.since = pending;
+        entry.deprecatedIn = pendingDeprecation;
         levels.set(name, entry);
         pending = undefined;
+        pendingDeprecation = undefined;
         stack.push(header[2]);
         classStack.push(entry);
       } else {
@@ -61,16 +79,20 @@ export function parseApiLevels(dts: string): ApiLevels {
       if (member) {
         const [, name, , kind] = member;
         if (kind === ':') {
-          if (name !== 'class') current.fields.set(name, pending);
+          if (name !== 'class') {
+            current.fields.set(name, pending);
+            if (pendingDeprecation !== undefined) current.fieldsDeprecatedIn.set(name, pendingDeprecation);
+          }
         } else {
           const params = tsParams(trimmed.slice(member[0].length - 1));
           if (params) {
             const list = current.members.get(name) ?? [];
-            list.push({ params, since: pending });
+            list.push({ params, since: pending, deprecatedIn: pendingDeprecation });
             current.members.set(name, list);
           }
         }
         pending = undefined;
+        pendingDeprecation = undefined;
       }
     }
     for (const ch of line.replace(/"(?:\\.|[^"\\])*"/g, '')) {
@@ -132,20 +154,6 @@ function splitTop(text: string, sep: string): string[] {
   return parts.map((p) => p.trim());
 }
 
-function tsTypeKey(type: string): string {
-  let t = type.replace(/\s*\|\s*null$/, '').trim();
-  let dims = '';
-  for (;;) {
-    const array = /^androidNative\.Array<(.*)>$/.exec(t);
-    if (!array) break;
-    t = array[1].replace(/\s*\|\s*null$/, '').trim();
-    dims += '[]';
-  }
-  t = t.replace(/<.*$/, '');
-  if (t === 'any' || /^[A-Z]$/.test(t)) t = '?';
-  return t + dims;
-}
-
 /** The same coarse key for a Java type: what TypeScript can tell apart. */
 export function javaTypeKey(type: string, typeVars: ReadonlySet<string>): string {
   let t = type
@@ -185,6 +193,23 @@ export function memberSince(
   for (const c of candidates)
     if (c.since !== undefined && (since === undefined || c.since > since)) since = c.since;
   return since;
+}
+
+/** The level in which a method was deprecated, where the declarations say so (the oldest overload's). */
+export function memberDeprecatedIn(
+  cls: ClassLevels | undefined,
+  name: string,
+  params: string[],
+): number | undefined {
+  const overloads = cls?.members.get(name);
+  if (!overloads) return undefined;
+  const exact = overloads.filter((o) => sameParams(params, o.params));
+  const candidates = exact.length ? exact : overloads.filter((o) => o.params.length === params.length);
+  let level: number | undefined;
+  for (const c of candidates)
+    if (c.deprecatedIn !== undefined && (level === undefined || c.deprecatedIn < level))
+      level = c.deprecatedIn;
+  return level;
 }
 
 // ---------------------------------------------------------------------------
@@ -228,10 +253,15 @@ const PRIMITIVES = new Set(['void', 'boolean', 'byte', 'char', 'short', 'int', '
 
 type Annotations = { nullability?: 'nonnull' | 'nullable'; deprecated: boolean };
 
-/** The annotation kotlinc reads a Java type's nullability from, as android.jar carries it. */
+/**
+ * The annotation kotlinc reads a Java type's nullability from. android.jar
+ * marks the APIs annotated lately with "Recently" forms, which Kotlin only
+ * warns about, and the others with the strict ones; both are strict here, so
+ * that a use the real jar makes a warning of is a fault, not a line nobody reads.
+ */
 function nullabilityMark(nullability: Annotations['nullability']): string {
-  if (nullability === 'nonnull') return '@androidx.annotation.RecentlyNonNull ';
-  if (nullability === 'nullable') return '@androidx.annotation.RecentlyNullable ';
+  if (nullability === 'nonnull') return '@androidx.annotation.NonNull ';
+  if (nullability === 'nullable') return '@androidx.annotation.Nullable ';
   return '';
 }
 
@@ -345,30 +375,6 @@ function qualify(name: string, vars: ReadonlySet<string>): string {
   return `java.lang.${name}`;
 }
 
-export type ApiMember = {
-  kind: 'ctor' | 'method' | 'field' | 'enum_constant';
-  name: string;
-  /** Java parameter types as written out (for the level lookup). */
-  paramKeys: string[];
-  deprecated: boolean;
-  isConstant: boolean;
-  /** The Java declaration without annotations of ours, e.g. `public void f(int p0) { throw null; }`. */
-  java: string;
-  nullability?: 'nonnull' | 'nullable';
-};
-
-export type ApiClass = {
-  pkg: string;
-  /** Dotted within the package: `Build.VERSION`. */
-  name: string;
-  kind: 'class' | 'interface' | '@interface' | 'enum';
-  deprecated: boolean;
-  /** `public static class VERSION extends X implements Y` without annotations of ours. */
-  header: string;
-  typeVars: Set<string>;
-  members: ApiMember[];
-};
-
 /** Every class of the signature file. */
 export function parseSignatures(text: string): ApiClass[] {
   const classes: ApiClass[] = [];
@@ -421,11 +427,13 @@ function parseClassHeader(c: Cursor, pkg: string, byName: Map<string, ApiClass>)
   }
   const params = c.typeParams(typeVars);
   let header = `${[...mods, kind].join(' ')} ${outer[outer.length - 1]}${params}`;
+  const supers: string[] = [];
   while (c.peek() !== '{') {
     const keyword = c.next();
     if (keyword !== 'extends' && keyword !== 'implements') throw new Error(`unexpected "${keyword}"`);
     const types: string[] = [];
     while (c.peek() !== '{' && c.peek() !== 'implements') types.push(c.type(typeVars));
+    supers.push(...types.map((t) => t.replace(/<.*$/, '')));
     // An enum's implicit superclass and an annotation's interface are not written in Java.
     if (kind === 'enum' && keyword === 'extends') continue;
     if (kind === '@interface') continue;
@@ -439,6 +447,7 @@ function parseClassHeader(c: Cursor, pkg: string, byName: Map<string, ApiClass>)
     header,
     typeVars,
     members: [],
+    supers,
   };
 }
 
@@ -528,22 +537,130 @@ function parseMember(c: Cursor, cls: ApiClass): ApiMember {
 export const JDK_PACKAGES = /^(java|javax|org\.w3c|org\.xml|org\.ietf)(\.|$)/;
 
 /** Annotations android.jar carries that no Android package declares in the signature file. */
+const annotation = (name: string, body = '') =>
+  `package androidx.annotation;\n\n@java.lang.annotation.Retention(java.lang.annotation.RetentionPolicy.CLASS)\npublic @interface ${name} {${body}}\n`;
 const SUPPORT_FILES: Record<string, string> = {
-  'androidx/annotation/RecentlyNonNull.java':
-    'package androidx.annotation;\n\n@java.lang.annotation.Retention(java.lang.annotation.RetentionPolicy.CLASS)\npublic @interface RecentlyNonNull {}\n',
-  'androidx/annotation/RecentlyNullable.java':
-    'package androidx.annotation;\n\n@java.lang.annotation.Retention(java.lang.annotation.RetentionPolicy.CLASS)\npublic @interface RecentlyNullable {}\n',
+  'androidx/annotation/NonNull.java': annotation('NonNull'),
+  'androidx/annotation/Nullable.java': annotation('Nullable'),
   // What a Kotlin file uses to say that a function runs only from a given level
   // (from androidx.annotation, which the real build has through expo-modules-core).
-  'androidx/annotation/RequiresApi.java':
-    'package androidx.annotation;\n\n@java.lang.annotation.Retention(java.lang.annotation.RetentionPolicy.CLASS)\npublic @interface RequiresApi {\n  int value() default 1;\n  int api() default 1;\n}\n',
+  'androidx/annotation/RequiresApi.java': annotation(
+    'RequiresApi',
+    '\n  int value() default 1;\n  int api() default 1;\n',
+  ),
 };
+
+/** What a member marked as bound to the UI thread says in the compiler's warning. */
+export const UI_MESSAGE = 'runs on the UI thread only';
+
+/** Classes whose instance members belong to the UI thread, with their subclasses. */
+const UI_CLASSES = ['android.app.Activity', 'android.view.View'];
+/** Their members meant to be called from any thread. */
+const ANY_THREAD = new Set([
+  'runOnUiThread',
+  'post',
+  'postDelayed',
+  'postOnAnimation',
+  'postOnAnimationDelayed',
+  'removeCallbacks',
+]);
+
+function uiBound(cls: ApiClass, m: ApiMember, isUiClass: boolean): boolean {
+  if (m.kind === 'field' || m.kind === 'enum_constant') return false;
+  const isStatic = /(^|\s)static\s/.test(m.java);
+  if (isUiClass) return !isStatic && !ANY_THREAD.has(m.name);
+  // CookieManager answers a call with a callback on the Looper of the calling thread.
+  return (
+    `${cls.pkg}.${cls.name}` === 'android.webkit.CookieManager' &&
+    m.java.includes('android.webkit.ValueCallback<')
+  );
+}
+
+/**
+ * Adds what the declarations hold above the signature file's level: members of
+ * its classes and whole classes, leaving out what the class or a supertype
+ * already declares (the declarations repeat inherited members).
+ */
+export function withNewerApi(classes: ApiClass[], declared: DeclaredClass[], level: number): ApiClass[] {
+  const byFqn = new Map(classes.map((c) => [`${c.pkg}.${c.name}`, c]));
+  const declaredByFqn = new Map(declared.map((d) => [`${d.pkg}.${d.name}`, d]));
+  const declares = (fqn: string, name: string, arity: number, seen = new Set<string>()): boolean => {
+    if (seen.has(fqn)) return false;
+    seen.add(fqn);
+    const api = byFqn.get(fqn);
+    const d = declaredByFqn.get(fqn);
+    const own =
+      api?.members.some((m) => m.name === name && m.paramKeys.length === arity) ||
+      d?.members.some((m) => m.name === name && (m.kind === 'field' ? 0 : m.params.length) === arity);
+    if (own) return true;
+    const supers = api?.supers ?? d?.interfaces.concat(d.superclass ?? []).map((s) => s.replace(/<.*$/, ''));
+    return (supers ?? []).some((s) => declares(s, name, arity, seen));
+  };
+  const out = [...classes];
+  const added = new Map<string, number | undefined>();
+  for (const d of declared) {
+    const fqn = `${d.pkg}.${d.name}`;
+    const existing = byFqn.get(fqn);
+    if (existing) {
+      for (const m of d.members) {
+        // A level still in development has the placeholder CUR_DEVELOPMENT (10000) as its value.
+        const placeholder = existing.members.findIndex(
+          (e) => e.kind === 'field' && e.name === m.name && / = 10000;/.test(e.java),
+        );
+        if (placeholder >= 0 && m.literal !== undefined && m.literal !== '10000') {
+          existing.members[placeholder] = declaredMember(d, m);
+          continue;
+        }
+        if ((m.since ?? 0) <= level || m.kind === 'ctor') continue;
+        const arity = m.kind === 'field' ? 0 : m.params.length;
+        const supers = existing.supers;
+        if (existing.members.some((e) => e.name === m.name && e.paramKeys.length === arity)) continue;
+        if (supers.some((sup) => declares(sup, m.name, arity))) continue;
+        existing.members.push(declaredMember(d, m));
+      }
+      continue;
+    }
+    const outer = d.name.includes('.') ? `${d.pkg}.${d.name.replace(/\.[^.]*$/, '')}` : undefined;
+    const since = d.since ?? (outer ? added.get(outer) : undefined);
+    if ((since ?? 0) <= level || (outer && !byFqn.has(outer))) continue;
+    const cls = declaredClass(
+      d,
+      d.members.map((m) => declaredMember(d, m)),
+    );
+    out.push(cls);
+    byFqn.set(fqn, cls);
+    added.set(fqn, since);
+  }
+  return out;
+}
+
+/** Declared classes as records of their own (the androidx libraries), without levels. */
+export function declaredLibrary(declared: DeclaredClass[], packages: RegExp): ApiClass[] {
+  return declared
+    .filter((d) => packages.test(d.pkg))
+    .map((d) =>
+      declaredClass(
+        d,
+        d.members.map((m) => ({ ...declaredMember(d, m), since: undefined })),
+      ),
+    );
+}
 
 /** Java source files by relative path: one per top-level class, nested classes inside. */
 export function javaSources(classes: ApiClass[], levels: ApiLevels, minSdk: number): Map<string, string> {
   const files = new Map<string, string>();
   const children = new Map<string, ApiClass[]>();
   const tops: ApiClass[] = [];
+  const byFqn = new Map(classes.map((c) => [`${c.pkg}.${c.name}`, c]));
+  const uiClasses = new Map<string, boolean>();
+  const isUiClass = (fqn: string): boolean => {
+    const known = uiClasses.get(fqn);
+    if (known !== undefined) return known;
+    uiClasses.set(fqn, false);
+    const result = UI_CLASSES.includes(fqn) || (byFqn.get(fqn)?.supers ?? []).some(isUiClass);
+    uiClasses.set(fqn, result);
+    return result;
+  };
   for (const cls of classes) {
     if (JDK_PACKAGES.test(cls.pkg)) continue;
     const dot = cls.name.lastIndexOf('.');
@@ -557,7 +674,10 @@ export function javaSources(classes: ApiClass[], levels: ApiLevels, minSdk: numb
     const fqn = `${cls.pkg}.${cls.name}`;
     const classLevels = levels.get(fqn);
     const classSince = maxLevel(classLevels?.since, outerSince);
-    const lines = [`${indent}${mark(classSince, cls.deprecated, minSdk)}${cls.header} {`];
+    const ui = isUiClass(fqn);
+    const lines = [
+      `${indent}${mark(classSince, { deprecated: cls.deprecated, inApi: classLevels?.deprecatedIn }, false, minSdk)}${cls.header} {`,
+    ];
     const inner = `${indent}  `;
     const constants = cls.members.filter((m) => m.kind === 'enum_constant').map((m) => m.name);
     if (cls.kind === 'enum') lines.push(`${inner}${constants.join(', ')};`);
@@ -565,12 +685,20 @@ export function javaSources(classes: ApiClass[], levels: ApiLevels, minSdk: numb
       if (m.kind === 'enum_constant') continue;
       if (cls.kind === 'enum' && (m.kind === 'ctor' || m.name === 'values' || m.name === 'valueOf')) continue;
       let since: number | undefined;
-      if (m.kind === 'field') since = m.isConstant ? undefined : classLevels?.fields.get(m.name);
-      else since = memberSince(classLevels, m.kind === 'ctor' ? 'constructor' : m.name, m.paramKeys);
+      let deprecatedIn: number | undefined;
+      if (m.kind === 'field') {
+        since = m.isConstant ? undefined : classLevels?.fields.get(m.name);
+        deprecatedIn = classLevels?.fieldsDeprecatedIn.get(m.name);
+      } else {
+        const name = m.kind === 'ctor' ? 'constructor' : m.name;
+        since = memberSince(classLevels, name, m.paramKeys);
+        deprecatedIn = memberDeprecatedIn(classLevels, name, m.paramKeys);
+      }
       // A constant is copied into the caller's code; using a newer one does not crash.
       const level = m.isConstant ? undefined : maxLevel(since, classSince);
+      const deprecation = { deprecated: m.deprecated || deprecatedIn !== undefined, inApi: deprecatedIn };
       const nullability = m.kind === 'ctor' ? '' : nullabilityMark(m.nullability);
-      lines.push(`${inner}${mark(level, m.deprecated, minSdk)}${nullability}${m.java}`);
+      lines.push(`${inner}${mark(level, deprecation, uiBound(cls, m, ui), minSdk)}${nullability}${m.java}`);
     }
     for (const child of children.get(fqn) ?? []) lines.push(emit(child, inner, classSince));
     lines.push(`${indent}}`);
@@ -592,9 +720,23 @@ function maxLevel(a: number | undefined, b: number | undefined): number | undefi
   return Math.max(a, b);
 }
 
-function mark(level: number | undefined, deprecated: boolean, minSdk: number): string {
-  if (level !== undefined && level > minSdk) {
-    return `@kotlin.Deprecated(message = "${LEVEL_MESSAGE}${level}${deprecated ? ', deprecated later' : ''}") `;
-  }
-  return deprecated ? '@java.lang.Deprecated ' : '';
+/**
+ * Kotlin's deprecation, which the compiler reports at each use with its
+ * place, carries what the check needs to know of a member: the level it came
+ * in, the level it was deprecated in, and that it belongs to the UI thread.
+ */
+function mark(
+  level: number | undefined,
+  deprecation: { deprecated: boolean; inApi?: number },
+  ui: boolean,
+  minSdk: number,
+): string {
+  const parts: string[] = [];
+  if (level !== undefined && level > minSdk) parts.push(`${LEVEL_MESSAGE}${level}`);
+  if (deprecation.deprecated)
+    parts.push(deprecation.inApi !== undefined ? `${DEPRECATED_MESSAGE}${deprecation.inApi}` : 'deprecated');
+  if (ui) parts.push(UI_MESSAGE);
+  if (!parts.length) return '';
+  if (parts.length === 1 && parts[0] === 'deprecated') return '@java.lang.Deprecated ';
+  return `@kotlin.Deprecated(message = "${parts.join('; ')}") `;
 }

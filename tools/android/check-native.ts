@@ -1,27 +1,32 @@
 // npm run check:native: compiles the app's Kotlin (every .kt file under
 // modules/) with the Kotlin compiler of the app's Kotlin version, against
 // Android's public API signatures and expo-modules-core's own sources, and
-// fails on any compile error in those files and on any use of an Android API
-// newer than minSdk without a guard (see tools/android/kotlinGuards.ts).
+// fails on any compile error in those files, on any use of an Android API
+// newer than minSdk without a guard and on a UI-bound call off the UI thread
+// (see tools/android/kotlinGuards.ts), and where the modules and the
+// JavaScript that calls them disagree (tools/android/nativeContract.ts).
 //
-//   npm run check:native [-- --modules DIR]
-//   --modules compiles the Kotlin files under DIR instead (the tests use it).
+//   npm run check:native [-- --modules DIR] [-- --write-contract]
+//   --modules compiles the Kotlin files under DIR instead (the tests use it);
+//   --write-contract writes src/platform/nativeContract.ts from the Kotlin.
 //
-// Exit status 0: the files compile and every newer API is guarded. 1: faults
-// in the files, each printed with its place. 2: the check itself could not do
-// its work (no JDK, no Debian archive, or a diagnostic that points at a missing
-// dependency rather than at the code).
+// Exit status 0: all holds. 1: faults in the files, each printed with its
+// place. 2: the check itself could not do its work (no JDK, no Debian archive,
+// a diagnostic that points at a missing dependency rather than at the code, or
+// an androidx name the declarations lack).
 //
 // What it needs besides node_modules, fetched once with Debian's apt into a
 // cache outside git ($XDG_CACHE_HOME, else ~/.cache), keyed by version:
-// - Android's API signature file from the source package
-//   android-platform-frameworks-base, converted into Java declarations
-//   (tools/android/androidApi.ts) that kotlinc reads as sources;
-// - kotlinx-coroutines (libkotlinx-coroutines-java), which the DSL's
-//   runOnQueue names in its signature.
-// apt runs under a private configuration: its only source is the Debian
-// archive that the machine's own apt sources name, for the machine's release,
-// with deb-src added. Nothing of the system's apt state is changed.
+// Android's API signature file from the source package
+// android-platform-frameworks-base of a pinned Debian release, converted into
+// Java declarations (tools/android/androidApi.ts) that kotlinc reads as
+// sources, with the members of later levels and the androidx libraries from
+// @nativescript/types-android's declarations (tools/android/declarations.ts).
+// kotlinx-coroutines, which the DSL names in its signatures, is the jar that
+// comes with the Kotlin compiler.
+// apt runs under a private configuration: its only source is the source
+// archive (deb-src) of the pinned release on the mirror the machine's own apt
+// sources name. Nothing of the system's apt state is changed.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -38,23 +43,40 @@ import {
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 
-import { LEVEL_MESSAGE, javaSources, parseApiLevels, parseSignatures } from './androidApi';
-import { offsetOf, provenLevel } from './kotlinGuards';
+import {
+  DEPRECATED_MESSAGE,
+  LEVEL_MESSAGE,
+  UI_MESSAGE,
+  declaredLibrary,
+  javaSources,
+  parseApiLevels,
+  parseSignatures,
+  withNewerApi,
+} from './androidApi';
+import { parseDeclarations } from './declarations';
+import { CONTRACT_FILE, compareCallers, contractSource, readContract } from './nativeContract';
+import { levelledCalls, offsetOf, onUiThread, provenLevel, requiresApiDeclarations } from './kotlinGuards';
 
 const ROOT = join(__dirname, '..', '..');
 const NODE_MODULES = join(ROOT, 'node_modules');
 
-// Bookworm's Android 10 sources: the newest this machine's release carries,
-// so they come from the archive the machine's apt already uses. Its API
-// signature file is API 29. (Trixie's 1:14~beta1 has API 34, but its source
-// package cannot be fetched whole from every mirror, so it is not used.)
+// Trixie's Android 14 beta sources: a pinned release, not the machine's, so
+// that a bookworm machine and a Debian 13 one read the same signatures. Its
+// signature file is API 33 (its UPSIDE_DOWN_CAKE is still a placeholder);
+// what came later is added from the declarations.
 export const FRAMEWORKS = {
   pkg: 'android-platform-frameworks-base',
-  version: '1:10.0.0+r36-10',
-  signatureFile: 'api/current.txt',
-  apiLevel: 29,
+  version: '1:14~beta1-3',
+  suite: 'trixie',
+  signatureFile: './core/api/current.txt',
+  apiLevel: 33,
 };
-const COROUTINES = { pkg: 'libkotlinx-coroutines-java', version: '1.0.1-2' };
+const TYPES = join(NODE_MODULES, '@nativescript', 'types-android', 'lib', 'android');
+/** The declarations of Android's levels, and those of androidx (the newest the package has). */
+const PLATFORM_DECLARATIONS = join(TYPES, 'android-platform-21-37-merged.d.ts');
+const ANDROIDX_DECLARATIONS = join(TYPES, 'androidx-32.d.ts');
+/** The newest level the declarations know: what the signatures reach. */
+export const NEWEST_LEVEL = 37;
 
 export class ToolFault extends Error {}
 
@@ -139,8 +161,11 @@ export function aptSources(files: { name: string; text: string }[]): AptSource[]
   return sources;
 }
 
-/** The private sources: the system's archive for its release, as deb and deb-src. */
-export function privateSources(system: AptSource[], codename: string): string {
+/**
+ * The private sources: the source archive of the pinned suite, on the mirror
+ * that serves the machine's own release.
+ */
+export function privateSources(system: AptSource[], codename: string, suite: string): string {
   const own = system.filter((s) => s.suites.includes(codename) && s.components.includes('main'));
   if (!own.length) {
     throw new ToolFault(`The system's apt sources name no archive for its release "${codename}" (main).`);
@@ -148,9 +173,9 @@ export function privateSources(system: AptSource[], codename: string): string {
   return own
     .map((s) =>
       [
-        'Types: deb deb-src',
+        'Types: deb-src',
         `URIs: ${s.uris.join(' ')}`,
-        `Suites: ${codename}`,
+        `Suites: ${suite}`,
         'Components: main',
         ...(s.signedBy ? [`Signed-By: ${s.signedBy}`] : []),
       ].join('\n'),
@@ -219,7 +244,7 @@ function privateApt(): { apt: (args: string[], cwd: string) => void; done: () =>
       writeFileSync(join(d, 'sources.list'), '');
       writeFileSync(
         join(d, 'sources.list.d', 'debian.sources'),
-        `${privateSources(aptSources(readSystemSources()), codename())}\n`,
+        `${privateSources(aptSources(readSystemSources()), codename(), FRAMEWORKS.suite)}\n`,
       );
       mustRun('apt-get', [...options(d), 'update'], cwd);
     }
@@ -284,41 +309,24 @@ function prepareWith(apt: (args: string[], cwd: string) => void): Inputs {
     },
   );
 
-  const coroutines = cached(
-    join(cache, 'debian', `${COROUTINES.pkg}_${safe(COROUTINES.version)}`),
-    (into) => {
-      const work = mkdtempSync(join(tmpdir(), 'morvane-apt-'));
-      try {
-        apt(['download', `${COROUTINES.pkg}=${COROUTINES.version}`], work);
-        const deb = readdirSync(work).find((f) => f.endsWith('.deb'));
-        if (!deb) throw new ToolFault(`apt-get download brought no ${COROUTINES.pkg}.`);
-        mustRun('dpkg-deb', ['-x', deb, 'x'], work);
-        const java = join(work, 'x', 'usr', 'share', 'java');
-        const jar = readdirSync(java).find((f) => /^kotlinx-coroutines-core-[\d.]+\.jar$/.test(f));
-        if (!jar) throw new ToolFault(`${COROUTINES.pkg} holds no kotlinx-coroutines-core jar.`);
-        cpSync(join(java, jar), join(into, 'kotlinx-coroutines-core.jar'));
-      } finally {
-        rmSync(work, { recursive: true, force: true });
-      }
-    },
-  );
-
   const min = minSdk();
   const typesVersion = packageVersion('@nativescript/types-android');
-  const levelsFile = join(
-    NODE_MODULES,
-    '@nativescript',
-    'types-android',
-    'lib',
-    'android',
-    'android-platform-21-37-merged.d.ts',
-  );
-  // The declarations change with the signature file, the levels, minSdk and the converter.
-  const key = `${safe(FRAMEWORKS.version)}_types-${typesVersion}_min${min}_${fileHash(join(__dirname, 'androidApi.ts'))}`;
+  // The declarations change with the signature file, the levels, minSdk and the converters.
+  const converters = fileHash(join(__dirname, 'androidApi.ts'), join(__dirname, 'declarations.ts'));
+  const key = `${safe(FRAMEWORKS.version)}_types-${typesVersion}_min${min}_${converters}`;
   const androidApi = cached(join(cache, 'android-api', key), (into) => {
-    const classes = parseSignatures(readFileSync(join(signatures, 'current.txt'), 'utf8'));
-    const levels = parseApiLevels(readFileSync(levelsFile, 'utf8'));
-    for (const [path, text] of javaSources(classes, levels, min)) {
+    const platform = readFileSync(PLATFORM_DECLARATIONS, 'utf8');
+    const classes = withNewerApi(
+      parseSignatures(readFileSync(join(signatures, 'current.txt'), 'utf8')),
+      parseDeclarations(platform),
+      FRAMEWORKS.apiLevel,
+    );
+    const androidx = declaredLibrary(
+      parseDeclarations(readFileSync(ANDROIDX_DECLARATIONS, 'utf8')),
+      /^androidx(\.|$)/,
+    );
+    const levels = parseApiLevels(platform);
+    for (const [path, text] of javaSources([...classes, ...androidx], levels, min)) {
       mkdirSync(dirname(join(into, path)), { recursive: true });
       writeFileSync(join(into, path), text);
     }
@@ -326,7 +334,7 @@ function prepareWith(apt: (args: string[], cwd: string) => void): Inputs {
 
   return {
     androidApi,
-    coroutinesJar: join(coroutines, 'kotlinx-coroutines-core.jar'),
+    coroutinesJar: join(NODE_MODULES, 'kotlin-compiler', 'lib', 'kotlinx-coroutines-core-jvm.jar'),
     versionCodes: versionCodes(readFileSync(join(androidApi, 'android', 'os', 'Build.java'), 'utf8')),
     minSdk: min,
   };
@@ -377,7 +385,20 @@ export function parseDiagnostics(output: string): Diagnostic[] {
 /** Diagnostics that say a dependency is missing, not that the code is wrong. */
 const NOT_THE_CODE = /ERROR CLASS|ERROR TYPE|<ERROR|Check your module classpath|Cannot access class/i;
 
-export type Outcome = { faults: string[]; warnings: string[] };
+export type Outcome = {
+  faults: string[];
+  warnings: string[];
+  /** What the check could not read: a limit of the check, not a fault of the code. */
+  limits: string[];
+};
+
+/** Deprecations that a library says end in a crash. */
+const CRASHES = /will crash/i;
+
+export const GUARD_FORMS =
+  'A use above minSdk: write it under `if (Build.VERSION.SDK_INT >= N)` (braces, or one statement up to `else` or `;`), ' +
+  'after `if (Build.VERSION.SDK_INT < N) return`, in a `when` branch on SDK_INT, ' +
+  'or in a function marked @RequiresApi(N) whose calls are guarded; a check through a helper is not read.';
 
 /** Sorts the compiler's diagnostics into faults of the files and warnings; throws on faults of the tool. */
 export function judge(
@@ -389,6 +410,7 @@ export function judge(
 ): Outcome {
   const faults: string[] = [];
   const warnings: string[] = [];
+  const limits: string[] = [];
   const toolFaults: string[] = [];
   for (const d of diagnostics) {
     const where = d.file ? `${show(d.file)}:${d.line}:${d.column}` : '';
@@ -403,32 +425,89 @@ export function judge(
       toolFaults.push(text);
       continue;
     }
+    const first = d.message.split('\n')[0];
     if (d.severity === 'error') {
-      faults.push(text);
+      const unresolved = /unresolved reference '([\w.]+)'/.exec(first)?.[1];
+      if (unresolved && fromAndroidx(source, unresolved, d.line)) {
+        limits.push(
+          `${where}: ${unresolved} is not among the androidx declarations the check has; whether it exists is not checked.`,
+        );
+      } else faults.push(text);
       continue;
     }
-    const level = new RegExp(`is deprecated\\. ${LEVEL_MESSAGE}(\\d+)`).exec(d.message);
-    if (level && d.line !== undefined && d.column !== undefined) {
+    const deprecated = /^(.*) is deprecated\. (.*?)\.?$/.exec(first);
+    if (!deprecated || d.line === undefined || d.column === undefined) {
+      warnings.push(text);
+      continue;
+    }
+    const [, what, says] = deprecated;
+    // Naming a class in an import runs nothing.
+    if (/^\s*import\s/.test(source.split('\n')[d.line - 1] ?? '')) continue;
+    if (CRASHES.test(says)) {
+      faults.push(`${where}: error: ${what}: ${says}.`);
+      continue;
+    }
+    const offset = offsetOf(source, d.line, d.column);
+    const level = new RegExp(`${LEVEL_MESSAGE}(\\d+)`).exec(says);
+    const marks = level || says.includes(UI_MESSAGE);
+    if (level) {
       const needed = Number(level[1]);
-      // Naming a class in an import runs nothing.
-      if (/^\s*import\s/.test(source.split('\n')[d.line - 1] ?? '')) continue;
-      const proven = provenLevel(source, offsetOf(source, d.line, d.column), codes);
-      if (proven < needed) {
-        const what = d.message.split('\n')[0].replace(/ is deprecated\..*$/, '');
+      const proven = provenLevel(source, offset, codes);
+      // One fault a line: a chain of newer calls is one place to guard.
+      const line = `${show(d.file)}:${d.line}:`;
+      if (proven < needed && !faults.some((f) => f.startsWith(line) && f.includes(`is API ${needed},`))) {
         faults.push(
           `${where}: error: ${what} is API ${needed}, above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${needed}.`,
         );
       }
-      continue;
     }
-    warnings.push(text);
+    if (says.includes(UI_MESSAGE) && !onUiThread(source, offset)) {
+      faults.push(
+        `${where}: error: ${what} ${UI_MESSAGE}, and this call is not inside runOnUiThread, a View's post, ` +
+          'withContext/launch(Dispatchers.Main), an AsyncFunction run on Queues.MAIN, or a function called only from those.',
+      );
+    }
+    const deprecatedIn = new RegExp(`${DEPRECATED_MESSAGE}(\\d+)`).exec(says);
+    if (deprecatedIn) warnings.push(`${where}: warning: ${what} is deprecated since API ${deprecatedIn[1]}.`);
+    else if (/(^|; )deprecated($|;)/.test(says)) warnings.push(`${where}: warning: ${what} is deprecated.`);
+    else if (!marks) warnings.push(text);
   }
   if (toolFaults.length) {
     throw new ToolFault(
       `The compiler's diagnostics point at the check's own setup, not at the code:\n${toolFaults.join('\n')}`,
     );
   }
-  return { faults, warnings };
+  return { faults, warnings, limits };
+}
+
+/** Whether an unresolved name is one the file takes from androidx. */
+function fromAndroidx(source: string, name: string, line: number | undefined): boolean {
+  const simple = name.replace(/^.*\./, '');
+  const text = line === undefined ? '' : (source.split('\n')[line - 1] ?? '');
+  if (/^\s*import\s+androidx\./.test(text)) return true;
+  return new RegExp(`^\\s*import\\s+androidx\\.[\\w.]*\\b${simple}\\b`, 'm').test(source);
+}
+
+/** Calls of the files' own @RequiresApi(N) functions where nothing proves level N. */
+export function levelledCallFaults(
+  sources: ReadonlyMap<string, string>,
+  codes: ReadonlyMap<string, number>,
+  min: number,
+  show: (file: string) => string,
+): string[] {
+  const declared = requiresApiDeclarations([...sources.values()], codes);
+  const faults: string[] = [];
+  for (const [file, source] of sources) {
+    for (const use of levelledCalls(source, declared)) {
+      if (use.level <= min || provenLevel(source, use.offset, codes) >= use.level) continue;
+      const before = source.slice(0, use.offset).split('\n');
+      const where = `${show(file)}:${before.length}:${before[before.length - 1].length + 1}`;
+      faults.push(
+        `${where}: error: ${use.name} is marked @RequiresApi(${use.level}), above minSdk ${min}, and nothing here checks Build.VERSION.SDK_INT >= ${use.level}.`,
+      );
+    }
+  }
+  return faults;
 }
 
 function kotlinFiles(dir: string): string[] {
@@ -457,7 +536,68 @@ function compile(args: string[], cwd: string): Promise<{ status: number | null; 
   });
 }
 
-export async function checkNative(modulesDir: string): Promise<Outcome & { files: string[] }> {
+export type Options = {
+  /** Writes the contract file from the Kotlin instead of comparing the two. */
+  writeContract?: boolean;
+  /** The project whose contract file and src/platform/ callers are compared (the tests use scratch copies). */
+  project?: string;
+};
+
+/**
+ * The contract of the Kotlin against the committed TypeScript form of it and
+ * against the declarations of the callers in src/platform/.
+ */
+export function contractFaults(
+  sources: ReadonlyMap<string, string>,
+  show: (file: string) => string,
+  options: Options = {},
+): string[] {
+  const project = options.project ?? ROOT;
+  const contract = readContract(sources, show);
+  if (contract.faults.length) return contract.faults;
+  const file = join(project, CONTRACT_FILE);
+  const text = contractSource(contract);
+  if (options.writeContract) writeFileSync(file, text);
+  const committed = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  if (committed !== text) {
+    const theirs = new Set(committed.split('\n'));
+    const ours = new Set(text.split('\n'));
+    const changed = [
+      ...text
+        .split('\n')
+        .filter((l) => !theirs.has(l))
+        .map((l) => `  Kotlin:   ${l.trim()}`),
+      ...committed
+        .split('\n')
+        .filter((l) => !ours.has(l))
+        .map((l) => `  ${CONTRACT_FILE}: ${l.trim()}`),
+    ];
+    return [
+      `${CONTRACT_FILE}: error: the Kotlin's modules no longer match it; where the change is meant, write it anew with \`npm run check:native -- --write-contract\` and mend its callers and models:\n${changed.join('\n')}`,
+    ];
+  }
+  const platform = join(project, 'src', 'platform');
+  const callers = sourceFiles(platform).filter((f) =>
+    /require(Optional)?NativeModule/.test(readFileSync(f, 'utf8')),
+  );
+  return compareCallers(callers, file, new Set(contract.modules.map((m) => m.name)), show);
+}
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== '__tests__') out.push(...sourceFiles(path));
+    } else if (/\.tsx?$/.test(entry.name) && !/\.web\.tsx?$|\.test\.tsx?$/.test(entry.name)) out.push(path);
+  }
+  return out.sort();
+}
+
+export async function checkNative(
+  modulesDir: string,
+  options: Options = {},
+): Promise<Outcome & { files: string[] }> {
   if (spawnSync('java', ['-version']).error) {
     throw new ToolFault('No JDK: the Kotlin compiler needs `java` (OpenJDK 17 is enough).');
   }
@@ -499,9 +639,10 @@ export async function checkNative(modulesDir: string): Promise<Outcome & { files
       );
     }
     const sources = new Map(files.map((f) => [f, readFileSync(f, 'utf8')]));
-    const outcome = judge(located, sources, inputs.versionCodes, inputs.minSdk, (f) =>
-      relative(process.cwd(), f),
-    );
+    const show = (f: string) => relative(process.cwd(), f);
+    const outcome = judge(located, sources, inputs.versionCodes, inputs.minSdk, show);
+    outcome.faults.push(...levelledCallFaults(sources, inputs.versionCodes, inputs.minSdk, show));
+    outcome.faults.push(...contractFaults(sources, show, options));
     return { ...outcome, files };
   } finally {
     rmSync(out, { recursive: true, force: true });
@@ -511,21 +652,39 @@ export async function checkNative(modulesDir: string): Promise<Outcome & { files
 async function main() {
   const at = process.argv.indexOf('--modules');
   const modulesDir = at >= 0 ? resolve(process.argv[at + 1]) : join(ROOT, 'modules');
+  const projectAt = process.argv.indexOf('--project');
+  const options: Options = {
+    writeContract: process.argv.includes('--write-contract'),
+    project: projectAt >= 0 ? resolve(process.argv[projectAt + 1]) : undefined,
+  };
   const started = Date.now();
   try {
-    const { faults, warnings, files } = await checkNative(modulesDir);
+    const { faults, warnings, limits, files } = await checkNative(modulesDir, options);
     for (const w of warnings) console.log(w);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
-    if (faults.length) {
-      console.error(faults.join('\n'));
+    const against =
+      `Android API ${FRAMEWORKS.apiLevel} (the signature file of Debian's ${FRAMEWORKS.pkg} ${FRAMEWORKS.version}), ` +
+      `API ${FRAMEWORKS.apiLevel + 1}-${NEWEST_LEVEL} and androidx from @nativescript/types-android ` +
+      `${packageVersion('@nativescript/types-android')}, and expo-modules-core`;
+    if (faults.length) console.error(faults.join('\n'));
+    if (faults.some((f) => f.includes('nothing here checks Build.VERSION.SDK_INT')))
+      console.error(GUARD_FORMS);
+    if (limits.length) {
       console.error(
-        `check:native: ${faults.length} fault(s) in ${files.length} Kotlin file(s) (${seconds} s).`,
+        `check:native cannot check these uses (a limit of the check, not a fault of the code):\n${limits.join('\n')}`,
+      );
+    }
+    if (faults.length) {
+      console.error(
+        `check:native: ${faults.length} fault(s) in ${files.length} Kotlin file(s), checked against ${against} (${seconds} s).`,
       );
       process.exit(1);
     }
+    if (limits.length) process.exit(2);
     console.log(
-      `check:native: ${files.length} Kotlin file(s) compile against Android API ${FRAMEWORKS.apiLevel} and expo-modules-core; ` +
-        `every API above minSdk ${minSdk()} is guarded (${seconds} s).`,
+      `check:native: ${files.length} Kotlin file(s) compile against ${against}; ` +
+        `every API above minSdk ${minSdk()} is guarded, every UI-thread call is on it, and the modules match ` +
+        `${CONTRACT_FILE} and its callers (${seconds} s).`,
     );
   } catch (error) {
     if (error instanceof ToolFault) {

@@ -12,10 +12,15 @@
 // the second). Anything else (a `when`, a helper that checks the level) is
 // not recognised: write one of the forms above.
 
-type Tok = { text: string; start: number; end: number };
+export type Tok = { text: string; start: number; end: number };
 
 const KOTLIN_TOKEN =
   /\s+|\/\/[^\n]*|\/\*[\s\S]*?\*\/|"""[\s\S]*?"""|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])*'|[A-Za-z_][\w]*(?:\.[A-Za-z_][\w]*)*|\d[\w.]*|>=|<=|==|!=|&&|\|\||->|[^\s]/y;
+
+/** Kotlin's tokens, comments left out (string literals are one token each). */
+export function kotlinTokens(source: string): Tok[] {
+  return tokenize(source);
+}
 
 function tokenize(source: string): Tok[] {
   const tokens: Tok[] = [];
@@ -144,6 +149,7 @@ function levelWhenFalse(cond: string[], codes: ReadonlyMap<string, number>): num
 }
 
 type Structure = {
+  source: string;
   tokens: Tok[];
   texts: string[];
   /** For each token index of `{`, the index of its `}` (and the other way). */
@@ -179,7 +185,7 @@ function structure(source: string): Structure {
       depth = 0;
     }
   });
-  return { tokens, texts: tokens.map((t) => t.text), match, block, parens };
+  return { source, tokens, texts: tokens.map((t) => t.text), match, block, parens };
 }
 
 /** The condition tokens of `if (…)` whose `)` is at index close, if it is one. */
@@ -228,6 +234,37 @@ function annotationLevel(s: Structure, open: number, codes: ReadonlyMap<string, 
 }
 
 /**
+ * In `when { cond -> body … }` (no subject): the level proven in the branch
+ * that holds token `at`, by its own condition and by the earlier ones being
+ * false.
+ */
+function whenBranchLevel(s: Structure, open: number, at: number, codes: ReadonlyMap<string, number>): number {
+  const end = s.match.get(open) ?? s.tokens.length;
+  let condStart = open + 1;
+  let earlier = 0;
+  for (let i = open + 1; i < end; i++) {
+    if (s.block[i] !== open || s.parens[i] !== 0 || s.tokens[i].text !== '->') continue;
+    // A branch's conditions separated by commas: any of them may hold.
+    const cond = s.texts.slice(condStart, i).map((t) => (t === ',' ? '||' : t));
+    let bodyEnd: number;
+    if (s.tokens[i + 1]?.text === '{') bodyEnd = s.match.get(i + 1) ?? end;
+    else {
+      const lineEnd = s.source.indexOf('\n', s.tokens[i].end);
+      bodyEnd = i + 1;
+      while (bodyEnd + 1 < end && (lineEnd < 0 || s.tokens[bodyEnd + 1].start < lineEnd)) bodyEnd++;
+    }
+    if (at > i && at <= bodyEnd) {
+      const own = cond.length === 1 && cond[0] === 'else' ? 0 : levelWhenTrue(cond, codes);
+      return Math.max(own, earlier);
+    }
+    if (!(cond.length === 1 && cond[0] === 'else')) earlier = Math.max(earlier, levelWhenFalse(cond, codes));
+    condStart = bodyEnd + 1;
+    i = bodyEnd;
+  }
+  return 0;
+}
+
+/**
  * The level the code proves at this offset: the highest of its guards, 0 when
  * there are none. `codes` are Build.VERSION_CODES by name.
  */
@@ -237,12 +274,32 @@ export function provenLevel(source: string, offset: number, codes: ReadonlyMap<s
   if (at < 0) return 0;
   let best = 0;
 
-  // `if (cond) use()` without braces: the use on the rest of the line after the condition.
+  // `if (cond) use()` without braces: the one statement after the condition,
+  // on the same line, up to an `else` (which the condition guards the other
+  // way) or a `;`.
   const lineStart = source.lastIndexOf('\n', offset - 1) + 1;
+  let inElse = false;
   for (let i = at - 1; i >= 0 && s.tokens[i].start >= lineStart; i--) {
-    if (s.block[i] !== s.block[at] || s.tokens[i].text !== ')') continue;
+    if (s.block[i] !== s.block[at]) continue;
+    const t = s.tokens[i].text;
+    if (t === ';') break;
+    if (t === 'else') {
+      if (s.tokens[i - 1]?.text === '}') {
+        // `if (…) { … } else use()`
+        const thenOpen = s.match.get(i - 1);
+        const elseOf = thenOpen === undefined ? undefined : ifConditionEndingAt(s, thenOpen - 1);
+        if (elseOf) best = Math.max(best, levelWhenFalse(elseOf, codes));
+        break;
+      }
+      inElse = true;
+      continue;
+    }
+    if (t !== ')') continue;
     const cond = ifConditionEndingAt(s, i);
-    if (cond && s.tokens[i + 1]?.text !== '{') best = Math.max(best, levelWhenTrue(cond, codes));
+    if (cond && s.tokens[i + 1]?.text !== '{') {
+      best = Math.max(best, inElse ? levelWhenFalse(cond, codes) : levelWhenTrue(cond, codes));
+      break;
+    }
   }
 
   for (let open = s.block[at]; open >= 0; open = s.block[open]) {
@@ -256,6 +313,7 @@ export function provenLevel(source: string, offset: number, codes: ReadonlyMap<s
       if (elseOf) best = Math.max(best, levelWhenFalse(elseOf, codes));
     }
     best = Math.max(best, annotationLevel(s, open, codes));
+    if (s.tokens[before]?.text === 'when') best = Math.max(best, whenBranchLevel(s, open, at, codes));
     // An early return (or throw) earlier in this block.
     const end = s.match.get(open) ?? s.tokens.length;
     for (let i = open + 1; i < Math.min(end, at); i++) {
@@ -273,4 +331,192 @@ export function provenLevel(source: string, offset: number, codes: ReadonlyMap<s
     }
   }
   return best;
+}
+
+// ---------------------------------------------------------------------------
+// Functions marked @RequiresApi(N): each call is a use of level N.
+
+export type LevelledUse = { name: string; level: number; offset: number };
+
+/** The functions and classes the sources mark with @RequiresApi(N) or @TargetApi(N). */
+export function requiresApiDeclarations(
+  sources: readonly string[],
+  codes: ReadonlyMap<string, number>,
+): Map<string, number> {
+  const found = new Map<string, number>();
+  for (const source of sources) {
+    const s = structure(source);
+    s.texts.forEach((t, k) => {
+      if (
+        t !== '@' ||
+        !/^(?:androidx\.annotation\.|android\.annotation\.)?(RequiresApi|TargetApi)$/.test(
+          s.texts[k + 1] ?? '',
+        )
+      )
+        return;
+      if (s.texts[k + 2] !== '(') return;
+      const end = closes(s.texts, k + 2);
+      let args = s.texts.slice(k + 3, end);
+      if (args[1] === '=') args = args.slice(2);
+      const level = levelOf(args, codes) ?? 0;
+      // The declaration it marks: the next `fun name` or `class name` (an extension's `fun T.name`).
+      for (let i = end + 1; i < Math.min(s.texts.length, end + 20); i++) {
+        if (s.texts[i] === 'fun' || s.texts[i] === 'class') {
+          let name = s.texts[i + 1] ?? '';
+          if (s.texts[i + 1] === '<') name = s.texts[closesAngle(s.texts, i + 1) + 1] ?? '';
+          name = name.replace(/^.*\./, '');
+          if (name) found.set(name, Math.max(found.get(name) ?? 0, level));
+          break;
+        }
+        if (s.texts[i] === '{' || s.texts[i] === '=') break;
+      }
+    });
+  }
+  return found;
+}
+
+function closesAngle(texts: string[], open: number): number {
+  let depth = 0;
+  for (let i = open; i < texts.length; i++) {
+    if (texts[i] === '<') depth++;
+    else if (texts[i] === '>' && --depth === 0) return i;
+  }
+  return open;
+}
+
+/** Calls in the source of the functions given, with the level each needs. */
+export function levelledCalls(source: string, declared: ReadonlyMap<string, number>): LevelledUse[] {
+  const s = structure(source);
+  const uses: LevelledUse[] = [];
+  s.tokens.forEach((t, i) => {
+    const name = t.text.replace(/^.*\./, '');
+    const level = declared.get(name);
+    if (level === undefined || s.texts[i + 1] !== '(') return;
+    if (['fun', 'class', 'constructor'].includes(s.texts[i - 1] ?? '')) return;
+    const offset = t.start + t.text.length - name.length;
+    uses.push({ name, level, offset });
+  });
+  return uses;
+}
+
+// ---------------------------------------------------------------------------
+// The UI thread.
+
+/** Calls whose lambda runs on the UI thread. */
+const UI_RUNNERS = new Set([
+  'runOnUiThread',
+  'post',
+  'postDelayed',
+  'postOnAnimation',
+  'postOnAnimationDelayed',
+]);
+/** Calls whose lambda runs on the thread their arguments or receiver name. */
+const DISPATCHING = new Set(['launch', 'async', 'withContext', 'runBlocking']);
+/** Calls whose lambda runs on another thread. */
+const OTHER_THREAD = new Set(['thread', 'execute', 'submit', 'Thread', 'schedule']);
+const MAIN_DISPATCH = /\bDispatchers\.Main\b|\bmainQueue\b/;
+
+/** The call a lambda's `{` at index open is passed to, with the tokens of its receiver and arguments. */
+function callOfLambda(
+  s: Structure,
+  open: number,
+): { name: string; around: string[]; close?: number } | undefined {
+  let i = open - 1;
+  let args: string[] = [];
+  if (s.texts[i] === ')') {
+    let depth = 0;
+    let k = i;
+    for (; k >= 0; k--) {
+      if (s.texts[k] === ')') depth++;
+      else if (s.texts[k] === '(' && --depth === 0) break;
+    }
+    args = s.texts.slice(k + 1, i);
+    i = k - 1;
+  }
+  // Generic arguments: Function<Unit, Int>("name") { … }
+  if (s.texts[i] === '>') {
+    let depth = 0;
+    for (; i >= 0; i--) {
+      if (s.texts[i] === '>') depth++;
+      else if (s.texts[i] === '<' && --depth === 0) break;
+    }
+    i--;
+  }
+  const name = s.texts[i];
+  if (!name || !/^[A-Za-z_][\w.]*$/.test(name)) return undefined;
+  // The receiver chain: tokens back to the start of the statement.
+  const receiver: string[] = [];
+  for (let k = i - 1; k >= 0 && s.block[k] === s.block[i]; k--) {
+    const t = s.texts[k];
+    if (t === ';' || t === '{' || t === '}' || t === '=' || t === '->' || t === '(' || t === ',') break;
+    receiver.unshift(t);
+  }
+  return { name, around: [...receiver, name, ...args] };
+}
+
+/** Whether the lambda or function body at brace `open` runs on the UI thread: true, false, or undecided. */
+function braceThread(s: Structure, open: number, seen: Set<string>): boolean | undefined {
+  const call = callOfLambda(s, open);
+  const bare = call?.name.replace(/^.*\./, '');
+  if (call && bare) {
+    if (UI_RUNNERS.has(bare)) return true;
+    if (DISPATCHING.has(bare)) return MAIN_DISPATCH.test(call.around.join(' '));
+    if (OTHER_THREAD.has(bare)) return false;
+    if (bare === 'AsyncFunction' || bare === 'Function' || bare === 'Property' || bare === 'Constructor') {
+      // A module's function runs on the JavaScript thread or the module's
+      // queue, unless it is set to run on the main one.
+      const close = s.match.get(open) ?? s.tokens.length;
+      const after = s.texts.slice(close + 1, close + 6).join('');
+      return /^\.runOnQueue\((?:expo\.modules\.kotlin\.functions\.)?Queues\.MAIN\)/.test(after);
+    }
+  }
+  // `fun name(…) {`: on the UI thread when every call of it is.
+  const fun = functionName(s, open);
+  if (fun !== undefined) {
+    if (seen.has(fun)) return true;
+    seen.add(fun);
+    const calls = s.tokens
+      .map((t, i) => ({ t, i }))
+      .filter(
+        ({ t, i }) =>
+          t.text.replace(/^.*\./, '') === fun && s.texts[i + 1] === '(' && s.texts[i - 1] !== 'fun',
+      );
+    if (!calls.length) return false;
+    return calls.every(({ i }) => tokenOnUiThread(s, i, seen));
+  }
+  return undefined;
+}
+
+function functionName(s: Structure, open: number): string | undefined {
+  let depth = 0;
+  for (let i = open - 1; i >= 0; i--) {
+    const t = s.texts[i];
+    if (t === ')') depth++;
+    else if (t === '(') depth--;
+    else if (depth === 0 && (t === '{' || t === '}' || t === ';' || t === '=')) return undefined;
+    else if (depth === 0 && t === 'fun') return s.texts[i + 1]?.replace(/^.*\./, '');
+  }
+  return undefined;
+}
+
+function tokenOnUiThread(s: Structure, at: number, seen: Set<string>): boolean {
+  for (let open = s.block[at]; open >= 0; open = s.block[open]) {
+    const decided = braceThread(s, open, seen);
+    if (decided !== undefined) return decided;
+  }
+  return false;
+}
+
+/**
+ * Whether the code at this offset runs on the UI thread: the innermost
+ * lambda that decides a thread (runOnUiThread, a View's post,
+ * withContext/launch with Dispatchers.Main, a module function run on
+ * Queues.MAIN, or a function whose every call is on the UI thread) says so.
+ * Other lambdas (let, map, a callback) are taken to run where they are written.
+ */
+export function onUiThread(source: string, offset: number): boolean {
+  const s = structure(source);
+  const at = s.tokens.findIndex((t) => t.end > offset);
+  if (at < 0) return false;
+  return tokenOnUiThread(s, at, new Set());
 }

@@ -1,8 +1,9 @@
 import { requireNativeModule } from 'expo';
+import type { NativeModules } from '../nativeContract';
 import type { ExclusionRect } from './gestureExclusionTypes';
 export type { ExclusionRect } from './gestureExclusionTypes';
 
-type GestureExclusionModule = { setSystemGestureExclusionRects(rects: ExclusionRect[]): void };
+type GestureExclusionModule = NativeModules['MorvaneGestureExclusion'];
 
 let native: GestureExclusionModule | undefined;
 

@@ -1,6 +1,8 @@
 import { requireNativeModule } from 'expo';
 
-type ExitModule = { exit(status: number): void };
+import type { NativeModules } from '../nativeContract';
+
+type ExitModule = NativeModules['MorvaneExit'];
 
 let native: ExitModule | undefined;
 

@@ -6,12 +6,10 @@
 // cookies (http.ts).
 import { requireNativeModule } from 'expo';
 
+import type { NativeModules } from '../nativeContract';
 import { settleWithin } from '../timers';
 
-type WebDataModule = {
-  removeAllCookies(): Promise<boolean>;
-  deleteAllWebStorage(): Promise<void>;
-};
+type WebDataModule = NativeModules['MorvaneWebData'];
 
 let native: WebDataModule | undefined;
 const webData = () => (native ??= requireNativeModule<WebDataModule>('MorvaneWebData'));

@@ -1,10 +1,11 @@
-import { offsetOf, provenLevel } from '../kotlinGuards';
+import { levelledCalls, offsetOf, onUiThread, provenLevel, requiresApiDeclarations } from '../kotlinGuards';
 
 const CODES = new Map([
   ['N', 24],
   ['O', 26],
   ['P', 28],
   ['Q', 29],
+  ['R', 30],
 ]);
 
 /** The level proven where the source says USE. */
@@ -96,6 +97,52 @@ describe('the level a guard proves at a use', () => {
       0,
     ],
     ['an unrelated if around the use', 'fun f() {\n  if (count >= 29) {\n    USE()\n  }\n}', 0],
+    // A one-line guard covers one statement: up to `else` or `;`.
+    [
+      'the else of a one-line >= check',
+      'fun f() {\n  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) a() else USE()\n}',
+      0,
+    ],
+    [
+      'the then of a one-line check before its else',
+      'fun f() {\n  if (Build.VERSION.SDK_INT >= 29) USE() else a()\n}',
+      29,
+    ],
+    ['the else of a one-line < check', 'fun f() {\n  if (Build.VERSION.SDK_INT < 29) a() else USE()\n}', 29],
+    [
+      'after a `;` that ends the guarded statement',
+      'fun f() {\n  if (Build.VERSION.SDK_INT >= 29) a(); USE()\n}',
+      0,
+    ],
+    [
+      'a braced then, its else on one line',
+      'fun f() {\n  if (Build.VERSION.SDK_INT < 29) { a() } else USE()\n}',
+      29,
+    ],
+    // `when` without a subject: a branch's own condition and the earlier ones being false.
+    [
+      'a when branch on SDK_INT',
+      'fun f() {\n  when {\n    Build.VERSION.SDK_INT >= Build.VERSION_CODES.R -> USE()\n    else -> a()\n  }\n}',
+      30,
+    ],
+    [
+      'the else branch of that when',
+      'fun f() {\n  when {\n    Build.VERSION.SDK_INT >= 30 -> a()\n    else -> USE()\n  }\n}',
+      0,
+    ],
+    [
+      'a when branch after one for the lower levels',
+      'fun f() {\n  when {\n    Build.VERSION.SDK_INT < 30 -> a()\n    ready -> {\n      USE()\n    }\n  }\n}',
+      30,
+    ],
+    ['a when branch on something else', 'fun f() {\n  when {\n    ready -> USE()\n  }\n}', 0],
+    // Not read: a check through a helper, a when with a subject.
+    ['a helper that checks the level', 'fun f() {\n  if (isAtLeastR()) {\n    USE()\n  }\n}', 0],
+    [
+      'a when on SDK_INT as its subject',
+      'fun f() {\n  when (Build.VERSION.SDK_INT) {\n    in 30..40 -> USE()\n  }\n}',
+      0,
+    ],
   ])('%s', (_case, source, level) => {
     expect(provenAtUse(source)).toBe(level);
   });
@@ -104,5 +151,81 @@ describe('the level a guard proves at a use', () => {
     const source = 'ab\ncdef\ng';
     expect(source[offsetOf(source, 2, 3)]).toBe('e');
     expect(source[offsetOf(source, 3, 1)]).toBe('g');
+  });
+});
+
+describe('calls of functions marked @RequiresApi', () => {
+  const SOURCE = [
+    '@RequiresApi(Build.VERSION_CODES.R)',
+    'private fun hideBars(a: Activity) { }',
+    '@RequiresApi(api = 29)',
+    'class Helper { }',
+    'fun f(a: Activity) {',
+    '  hideBars(a)',
+    '  if (Build.VERSION.SDK_INT >= 30) hideBars(a)',
+    '  Helper()',
+    '}',
+  ].join('\n');
+
+  it('finds the marked functions and classes with their levels', () => {
+    expect(requiresApiDeclarations([SOURCE], CODES)).toEqual(
+      new Map([
+        ['hideBars', 30],
+        ['Helper', 29],
+      ]),
+    );
+  });
+
+  it('takes each call as a use of that level, the declarations aside, and reads its guard', () => {
+    const uses = levelledCalls(SOURCE, requiresApiDeclarations([SOURCE], CODES));
+    expect(uses.map((u) => [u.name, u.level, provenLevel(SOURCE, u.offset, CODES)])).toEqual([
+      ['hideBars', 30, 0],
+      ['hideBars', 30, 30],
+      ['Helper', 29, 0],
+    ]);
+  });
+});
+
+describe('whether a call runs on the UI thread', () => {
+  it.each([
+    ['a Function body', 'Function("f") {\n  USE()\n}', false],
+    ['inside runOnUiThread', 'Function("f") {\n  activity.runOnUiThread {\n    USE()\n  }\n}', true],
+    ["inside a View's post", 'fun f(v: View) {\n  v.post { USE() }\n}', true],
+    ['an AsyncFunction run on Queues.MAIN', 'AsyncFunction("f") {\n  USE()\n}.runOnQueue(Queues.MAIN)', true],
+    ['an AsyncFunction on its own queue', 'AsyncFunction("f") {\n  USE()\n}', false],
+    [
+      'a callback within the main queue',
+      'AsyncFunction("f") {\n  cookies.removeAllCookies { removed ->\n    USE()\n  }\n}.runOnQueue(Queues.MAIN)',
+      true,
+    ],
+    [
+      'a background coroutine within the main queue',
+      'AsyncFunction("f") {\n  appContext.backgroundCoroutineScope.launch {\n    USE()\n  }\n}.runOnQueue(Queues.MAIN)',
+      false,
+    ],
+    [
+      'withContext(Dispatchers.Main)',
+      'AsyncFunction("f") Coroutine { ->\n  withContext(Dispatchers.Main) {\n    USE()\n  }\n}',
+      true,
+    ],
+    [
+      'the main queue of the app context',
+      'fun f() {\n  appContext.mainQueue.launch {\n    USE()\n  }\n}',
+      true,
+    ],
+    ['a thread of its own', 'fun f() {\n  thread {\n    USE()\n  }\n}', false],
+    [
+      'a function called only from the UI thread',
+      'fun g() {\n  USE()\n}\nFunction("f") {\n  a.runOnUiThread { g() }\n}',
+      true,
+    ],
+    [
+      'a function also called from elsewhere',
+      'fun g() {\n  USE()\n}\nFunction("f") {\n  a.runOnUiThread { g() }\n  g()\n}',
+      false,
+    ],
+    ['a function nobody calls', 'fun g() {\n  USE()\n}', false],
+  ])('%s', (_case, source, expected) => {
+    expect(onUiThread(source, source.indexOf('USE'))).toBe(expected);
   });
 });

@@ -29,7 +29,7 @@ class MorvaneGestureExclusionModule : Module() {
     // The numbers are checked here, where a bad one becomes an error of this
     // call in JavaScript: on the UI thread, rounding NaN would throw and end
     // the app.
-    Function("setSystemGestureExclusionRects") { areas: List<ExclusionArea> ->
+    Function<Unit, List<ExclusionArea>>("setSystemGestureExclusionRects") { areas ->
       for (area in areas) {
         if (!(area.left.isFinite() && area.top.isFinite() && area.right.isFinite() && area.bottom.isFinite())) {
           throw CodedException(

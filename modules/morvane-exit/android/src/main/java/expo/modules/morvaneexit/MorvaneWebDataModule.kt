@@ -25,7 +25,7 @@ class MorvaneWebDataModule : Module() {
     // Resolves with whether there were cookies to remove.
     AsyncFunction("removeAllCookies") { promise: Promise ->
       val cookies = CookieManager.getInstance()
-      cookies.removeAllCookies { removed ->
+      cookies.removeAllCookies { removed: Boolean ->
         appContext.backgroundCoroutineScope.launch {
           try {
             cookies.flush()
@@ -42,7 +42,7 @@ class MorvaneWebDataModule : Module() {
     // cache); Cache Storage and service workers stay. Android reports no
     // completion: the deletion is handed to the web view's own thread, and
     // this resolves once it has been asked for.
-    AsyncFunction("deleteAllWebStorage") {
+    AsyncFunction<Unit>("deleteAllWebStorage") {
       WebStorage.getInstance().deleteAllData()
     }.runOnQueue(Queues.MAIN)
   }
