@@ -10,6 +10,7 @@
 // and of the areas at one edge the system honours at most 200 dp of height,
 // the lowest first.
 import type { ExclusionRect } from '../src/platform/gestureExclusion';
+import type { ExclusionArea, NativeModules } from '../src/platform/nativeContract';
 import { state as android } from './android';
 import { takeFailure } from './knobs';
 
@@ -32,11 +33,18 @@ export function reset(): void {
 }
 
 /** The native module, as requireNativeModule('MorvaneGestureExclusion') gives it. */
-export function createNativeModule() {
+export function createNativeModule(): NativeModules['MorvaneGestureExclusion'] {
   return {
-    setSystemGestureExclusionRects: (rects: ExclusionRect[]) => {
+    setSystemGestureExclusionRects: (areas: ExclusionArea[]) => {
       state.calls += 1;
       takeFailure('gestureExclusion.set');
+      // A record's field the call leaves out keeps its Kotlin default, 0.0.
+      const rects: ExclusionRect[] = areas.map((a) => ({
+        left: a.left ?? 0,
+        top: a.top ?? 0,
+        right: a.right ?? 0,
+        bottom: a.bottom ?? 0,
+      }));
       for (const r of rects)
         if (![r.left, r.top, r.right, r.bottom].every(Number.isFinite))
           throw Object.assign(new Error('An exclusion area needs finite numbers'), {

@@ -6,6 +6,7 @@
 // at once. The model records the status and how many log lines there were;
 // it cannot end the process, so the wrapper's promise that never settles is
 // what keeps the caller's later steps from running, as on the phone.
+import type { NativeModules } from '../src/platform/nativeContract';
 import { state as android } from './android';
 import { state as log } from './log';
 
@@ -25,7 +26,7 @@ export function reset(): void {
 }
 
 /** The native module, as requireNativeModule('MorvaneExit') gives it. */
-export function createNativeModule() {
+export function createNativeModule(): NativeModules['MorvaneExit'] {
   return {
     exit: (status: number) => {
       // Expo's Int argument: a number with no fraction.

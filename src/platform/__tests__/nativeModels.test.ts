@@ -9,8 +9,8 @@ const registered = (globalThis as unknown as { expo: { modules: Record<string, u
 const modelled = Object.keys(NATIVE_FUNCTIONS).filter((name) => registered[name] !== undefined);
 
 describe("the models of the app's native modules", () => {
-  it('stand in for at least one of them', () => {
-    expect(modelled.length).toBeGreaterThan(0);
+  it('stand in for every one of them', () => {
+    expect(modelled.sort()).toEqual(['MorvaneExit', 'MorvaneGestureExclusion', 'MorvaneWebData']);
   });
 
   it.each(modelled)('%s answers what its Kotlin declares', (name) => {
