@@ -1,5 +1,10 @@
-// The UI toolkit binding (src/platform/appRoot.tsx over React Native's
-// AppRegistry): the root that start-up attaches is kept for a test to render.
+// The UI toolkit binding (src/platform/appRoot/appRoot.tsx over expo's
+// registerRootComponent and React Native's AppRegistry): the root that
+// start-up attaches is kept for a test to render. It stands in for the app's
+// own module rather than for the native side because the native side here is
+// ReactActivity running the registered "main" component, which the test
+// renderer already stands for; the tests render the attached root themselves
+// and read the order of binding and attaching from the journal.
 import { journal } from './knobs';
 
 export const state = startingValues();
