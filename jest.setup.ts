@@ -32,7 +32,10 @@ import { secretForms } from './test-support/secretForms';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-// The app's own platform modules.
+// The app's own modules that have no native side of their own to model: the
+// log (the console), the root's binding (the test renderer stands for the
+// activity that runs it) and the blocking pause (a real one would spin a
+// second in every test); each model's header says more.
 jest.mock('./src/base/log', () => mockLog.createModule());
 jest.mock('./src/platform/appRoot/appRoot', () => mockAppRoot.createModule());
 jest.mock('./src/platform/blockingSleep', () => mockBlockingSleep.createModule());
