@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { pageFileScript } from '../src/platform/webView/pageFiles';
 import { launchChromium } from './harness';
+import { KEEPER, wrapGetter, wrapMethod } from '../test-support/hostilePage';
 
 const NONCE = 'nonce-5b1f';
 const LIMIT = 64;
@@ -245,41 +246,6 @@ const CLICK_FILE = `(function () {
   link.click();
 })()`;
 
-// What a hostile page keeps of what passes through what it changed.
-const KEEPER = `
-  window.loot = [];
-  // Arrays opened one level: a list of arguments passed on.
-  window.keep = function (values) {
-    for (var i = 0; i < values.length; i += 1) {
-      window.loot.push(values[i]);
-      if (Array.isArray(values[i])) for (var k = 0; k < values[i].length; k += 1) window.loot.push(values[i][k]);
-    }
-  };
-`;
-const wrapMethod = (owner: string, name: string) => `
-  (function () {
-    var owner = ${owner};
-    var original = owner.${name};
-    var apply = Reflect.apply;
-    var slice = Array.prototype.slice;
-    owner.${name} = function () {
-      window.keep([this].concat(apply(slice, arguments, [])));
-      var result = apply(original, this, arguments);
-      window.keep([result]);
-      return result;
-    };
-  })();
-`;
-const wrapGetter = (proto: string, name: string) => `
-  (function () {
-    var proto = ${proto};
-    var original = Object.getOwnPropertyDescriptor(proto, ${JSON.stringify(name)});
-    Object.defineProperty(proto, ${JSON.stringify(name)}, {
-      configurable: true,
-      get: function () { var v = Reflect.apply(original.get, this, []); window.keep([this, v]); return v; },
-    });
-  })();
-`;
 // Each text it kept that names the nonce, posted 25 times; each function, called 10 times with a file of its own.
 const REPLAY = `(function () {
   var bridge = window.ReactNativeWebView;

@@ -10,7 +10,7 @@
 // place; tools/android/kotlinGuards.ts then decides whether the use is guarded.
 
 import type { ApiClass, ApiMember, DeclaredClass } from './declarations';
-import { declaredClass, declaredMember, tsTypeKey } from './declarations';
+import { declaredClass, declaredMember, splitTop, tsTypeKey } from './declarations';
 
 export type { ApiClass, ApiMember } from './declarations';
 
@@ -131,27 +131,10 @@ function tsParams(fromParen: string): string[] | undefined {
   if (end < 0) return undefined;
   const inner = fromParen.slice(1, end).trim();
   if (!inner) return [];
-  return splitTop(inner, ',').map((param) => {
+  return splitTop(inner).map((param) => {
     const colon = param.indexOf(':');
     return tsTypeKey(param.slice(colon + 1).trim());
   });
-}
-
-function splitTop(text: string, sep: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if ('(<{['.includes(ch)) depth++;
-    else if (')>}]'.includes(ch)) depth--;
-    else if (ch === sep && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start));
-  return parts.map((p) => p.trim());
 }
 
 /** The same coarse key for a Java type: what TypeScript can tell apart. */
@@ -178,19 +161,22 @@ function sameParams(java: string[], ts: string[]): boolean {
   return java.length === ts.length && java.every((j, i) => j === ts[i] || j === '?' || ts[i] === '?');
 }
 
+/** The overloads a call with these parameter types may mean: the exact ones, else those of its arity. */
+function overloadsOf(cls: ClassLevels | undefined, name: string, params: string[]) {
+  const overloads = cls?.members.get(name) ?? [];
+  const exact = overloads.filter((o) => sameParams(params, o.params));
+  return exact.length ? exact : overloads.filter((o) => o.params.length === params.length);
+}
+
 /** The level of a method or constructor: its own, else undefined (as old as its class). */
 export function memberSince(
   cls: ClassLevels | undefined,
   name: string,
   params: string[],
 ): number | undefined {
-  const overloads = cls?.members.get(name);
-  if (!overloads) return undefined;
-  const exact = overloads.filter((o) => sameParams(params, o.params));
-  const candidates = exact.length ? exact : overloads.filter((o) => o.params.length === params.length);
   // Several overloads TypeScript cannot tell apart: the newest one, so no use goes unchecked.
   let since: number | undefined;
-  for (const c of candidates)
+  for (const c of overloadsOf(cls, name, params))
     if (c.since !== undefined && (since === undefined || c.since > since)) since = c.since;
   return since;
 }
@@ -201,12 +187,8 @@ export function memberDeprecatedIn(
   name: string,
   params: string[],
 ): number | undefined {
-  const overloads = cls?.members.get(name);
-  if (!overloads) return undefined;
-  const exact = overloads.filter((o) => sameParams(params, o.params));
-  const candidates = exact.length ? exact : overloads.filter((o) => o.params.length === params.length);
   let level: number | undefined;
-  for (const c of candidates)
+  for (const c of overloadsOf(cls, name, params))
     if (c.deprecatedIn !== undefined && (level === undefined || c.deprecatedIn < level))
       level = c.deprecatedIn;
   return level;

@@ -177,7 +177,8 @@ export function parseDeclarations(dts: string): DeclaredClass[] {
   return classes;
 }
 
-function splitTop(text: string): string[] {
+/** The comma-separated parts of `text` outside any brackets, trimmed, empty ones left out. */
+export function splitTop(text: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let start = 0;

@@ -5,6 +5,7 @@
 import { PATHS } from '../../../backend/endpoints';
 import { SAVES_TREE } from '../../../../test-support/userFiles';
 import { base, openDashboard, raise } from '../__fixtures__/dashboardHarness';
+import { KEEPER, wrapGetter, wrapMethod } from '../../../../test-support/hostilePage';
 
 const dashboardPage = () => base() + PATHS.dashboard;
 const BLOB = () => `blob:${base()}/5d8e0c1a-77b2-4f0e-9c3d-2a1b4c6d8e0f`;
@@ -36,19 +37,6 @@ const CLICK_FILE = (name: string) => `(function () {
   link.click();
 })()`;
 
-// What a hostile page keeps of what passes through what it changed: every
-// value, and every function (a callback of the catcher's it could call again).
-const KEEPER = `
-  window.loot = [];
-  // Arrays opened one level: a list of arguments passed on.
-  window.keep = function (values) {
-    for (var i = 0; i < values.length; i += 1) {
-      window.loot.push(values[i]);
-      if (Array.isArray(values[i])) for (var k = 0; k < values[i].length; k += 1) window.loot.push(values[i][k]);
-    }
-  };
-`;
-
 // The page then tries its haul: each text it kept that names a nonce, posted
 // 25 times; each function it kept, called 10 times with a file of its own.
 const REPLAY = `(function () {
@@ -68,32 +56,6 @@ const REPLAY = `(function () {
     }
   });
 })()`;
-
-/** A page script that changes a built-in so that what passes through it is kept. */
-const wrapMethod = (owner: string, name: string) => `
-  (function () {
-    var owner = ${owner};
-    var original = owner.${name};
-    var apply = Reflect.apply;
-    var slice = Array.prototype.slice;
-    owner.${name} = function () {
-      window.keep([this].concat(apply(slice, arguments, [])));
-      var result = apply(original, this, arguments);
-      window.keep([result]);
-      return result;
-    };
-  })();
-`;
-const wrapGetter = (proto: string, name: string) => `
-  (function () {
-    var proto = ${proto};
-    var original = Object.getOwnPropertyDescriptor(proto, ${JSON.stringify(name)});
-    Object.defineProperty(proto, ${JSON.stringify(name)}, {
-      configurable: true,
-      get: function () { var v = Reflect.apply(original.get, this, []); window.keep([this, v]); return v; },
-    });
-  })();
-`;
 
 describe("a page that changes the built-ins the catcher uses, before the user's tap", () => {
   it.each([
